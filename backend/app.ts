@@ -1,0 +1,56 @@
+// Opens (or creates) the store, runs migrations, fills an empty database and
+// returns the action protocol over it. Used by the server, the tests and the benchmarks.
+
+import path from 'node:path';
+import fs from 'node:fs';
+import type { Config } from './config.ts';
+import { migrate, openDb, type DB } from './db.ts';
+import { createApi, type Api } from './protocol/envelope.ts';
+import type { Family } from './protocol/registry.ts';
+import { FAMILIES } from './families.ts';
+import { ahora } from './clock.ts';
+import { hashPassword } from './session/passwords.ts';
+import { contarCuentas, crearCuenta } from './session/store.ts';
+import { DEMO_PASSWORD } from './session/seed.ts';
+
+export interface App {
+  db: DB;
+  api: Api;
+  config: Config;
+  /** What the seed made on this start ('' when the database already had accounts). */
+  seeded: '' | 'demo' | 'none';
+  close(): void;
+}
+
+export function dbFile(config: Config): string {
+  return path.join(config.dataDir, 'tavrel.db');
+}
+
+export async function seedEmpty(db: DB, config: Config, families: readonly Family[] = FAMILIES): Promise<'' | 'demo' | 'none'> {
+  if (contarCuentas(db) > 0) return '';
+  const now = ahora();
+  if (config.seed === 'none') {
+    if (!config.adminPassword) throw new Error('Con TAVREL_SEED=none hacen falta TAVREL_ADMIN_EMAIL y TAVREL_ADMIN_PASSWORD');
+    const passHash = await hashPassword(config.adminPassword, config.scryptN);
+    crearCuenta(db, { email: config.adminEmail, rol: 'admin', nombre: 'Administración', passHash, creado: new Date(now).toISOString() });
+    return 'none';
+  }
+  // One hash for the shared demo password: hashing it per account would take seconds.
+  const demoHash = await hashPassword(DEMO_PASSWORD, config.scryptN);
+  db.transaction(() => {
+    for (const fam of families) fam.seedDemo?.(db, { config, now, demoHash });
+  })();
+  return 'demo';
+}
+
+export async function createApp(config: Config, families: readonly Family[] = FAMILIES): Promise<App> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDb(dbFile(config));
+  migrate(
+    db,
+    families.map((f) => f.name),
+  );
+  const seeded = await seedEmpty(db, config, families);
+  const api = createApi(db, config, families);
+  return { db, api, config, seeded, close: () => db.close() };
+}

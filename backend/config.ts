@@ -1,0 +1,58 @@
+// Every setting of the server, read from the environment in one place.
+// The build reads the client-facing values (principal administrator, weekly cut)
+// from here too, so server and pages never hold two copies.
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  seed: 'demo' | 'none';
+  adminEmail: string;
+  adminPassword: string;
+  tz: string;
+  /** Weekly cut in school time: ISO weekday (1 = Monday … 7 = Sunday) and hh:mm. */
+  weekCut: { dia: number; hora: string };
+  /** scrypt cost N (a power of two). Tests lower it. */
+  scryptN: number;
+  test: boolean;
+  /** Only honoured with TAVREL_TEST=1. */
+  clock: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_ADMIN_EMAIL = 'admin@demo.tavrel.mx';
+export const DEFAULT_WEEK_CUT = '5 18:00';
+
+export function parseWeekCut(text: string): { dia: number; hora: string } {
+  const m = /^([1-7])\s+([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+  if (!m) throw new Error(`TAVREL_WEEK_CUT no válido: "${text}" (usa "5 18:00": día ISO y hora)`);
+  return { dia: Number(m[1]), hora: `${m[2]}:${m[3]}` };
+}
+
+export function readConfig(env: Env = process.env): Config {
+  const seed = (env.TAVREL_SEED || 'demo').trim();
+  if (seed !== 'demo' && seed !== 'none') throw new Error('TAVREL_SEED debe ser "demo" o "none"');
+  const n = Number(env.TAVREL_SCRYPT_N || 131072);
+  if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) throw new Error('TAVREL_SCRYPT_N debe ser una potencia de 2');
+  const test = env.TAVREL_TEST === '1';
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.TAVREL_DATA || './data',
+    seed,
+    adminEmail: (env.TAVREL_ADMIN_EMAIL || DEFAULT_ADMIN_EMAIL).trim().toLowerCase(),
+    adminPassword: env.TAVREL_ADMIN_PASSWORD || '',
+    tz: env.TAVREL_TZ || 'America/Mexico_City',
+    weekCut: parseWeekCut(env.TAVREL_WEEK_CUT || DEFAULT_WEEK_CUT),
+    scryptN: n,
+    test,
+    clock: test ? env.TAVREL_CLOCK || '' : '',
+  };
+}
+
+/** The values the pages need from the server's own settings, given to the build. */
+export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string } {
+  const c = readConfig({ ...env, TAVREL_SEED: 'demo' });
+  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}` };
+}

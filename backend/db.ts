@@ -1,0 +1,65 @@
+// The database handle and the migration runner. Each family keeps its numbered
+// migrations in backend/<family>/migrations/NNN-what.sql; they run family by family
+// in the order of the family index, each file once, inside one transaction.
+
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DB = Database.Database;
+
+function repoRoot_(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error('No encuentro la raíz del proyecto');
+    dir = up;
+  }
+}
+
+export const REPO_ROOT = repoRoot_();
+export const BACKEND_DIR = path.join(REPO_ROOT, 'backend');
+
+export function openDb(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
+
+export function familyMigrations(family: string): { name: string; sql: string }[] {
+  const dir = path.join(BACKEND_DIR, family, 'migrations');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f))
+    .sort()
+    .map((f) => ({ name: `${family}/${f}`, sql: fs.readFileSync(path.join(dir, f), 'utf8') }));
+}
+
+/** Applies every migration not applied yet; returns the names applied now. */
+export function migrate(db: DB, families: readonly string[]): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS migraciones (
+    nombre TEXT PRIMARY KEY,
+    aplicada TEXT NOT NULL -- ISO UTC
+  )`);
+  const done = new Set(db.prepare('SELECT nombre FROM migraciones').pluck().all() as string[]);
+  const mark = db.prepare('INSERT INTO migraciones (nombre, aplicada) VALUES (?, ?)');
+  const applied: string[] = [];
+  for (const fam of families) {
+    for (const m of familyMigrations(fam)) {
+      if (done.has(m.name)) continue;
+      db.transaction(() => {
+        db.exec(m.sql);
+        mark.run(m.name, new Date().toISOString());
+      })();
+      applied.push(m.name);
+    }
+  }
+  return applied;
+}

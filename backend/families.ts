@@ -1,0 +1,7 @@
+// The index of backend families, in the order their migrations and demo seeds run.
+// A family is a folder under backend/ with its actions, migrations, seed and tests.
+
+import type { Family } from './protocol/registry.ts';
+import { sessionFamily } from './session/actions.ts';
+
+export const FAMILIES: readonly Family[] = [sessionFamily];

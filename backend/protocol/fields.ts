@@ -1,0 +1,126 @@
+// Field validators for action requests. A validator turns the raw request record
+// into clean, typed fields or a Spanish error naming the field.
+
+export type Check<T> = (value: unknown, name: string) => { ok: true; value: T } | { ok: false; error: string };
+export type Fields<T> = (raw: Record<string, unknown>) => { ok: true; value: T } | { ok: false; error: string };
+
+
+/** A record of named checks. Unknown extra fields are dropped, never passed on. */
+export function campos<T extends Record<string, unknown>>(shape: { [K in keyof T]: Check<T[K]> }): Fields<T> {
+  return (raw) => {
+    const out: Record<string, unknown> = {};
+    for (const [name, check] of Object.entries(shape) as [string, Check<unknown>][]) {
+      const r = check(raw[name], name);
+      if (!r.ok) return r;
+      out[name] = r.value;
+    }
+    return { ok: true, value: out as T };
+  };
+}
+
+export const sinCampos: Fields<Record<string, never>> = () => ({ ok: true, value: {} });
+
+const fail = (error: string) => ({ ok: false as const, error });
+
+export interface TextoOpts {
+  max?: number;
+  /** Allows the empty text (and a missing field, which reads as ''). */
+  vacio?: boolean;
+  /** Keep surrounding blanks (passwords). */
+  crudo?: boolean;
+}
+
+export function texto(opts: TextoOpts = {}): Check<string> {
+  const max = opts.max ?? 10000;
+  return (v, name) => {
+    if (v === undefined || v === null) v = '';
+    if (typeof v === 'number' && Number.isFinite(v)) v = String(v);
+    if (typeof v !== 'string') return fail(`El campo "${name}" debe ser texto.`);
+    const s = opts.crudo ? v : v.trim();
+    if (!s && !opts.vacio) return fail(`Falta el campo "${name}".`);
+    if (s.length > max) return fail(`El campo "${name}" es demasiado largo (máximo ${max} caracteres).`);
+    return { ok: true, value: s };
+  };
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** An e-mail, in lower case (people are compared without regard to case). */
+export function correo(opts: { vacio?: boolean } = {}): Check<string> {
+  return (v, name) => {
+    const t = texto({ max: 254, vacio: opts.vacio })(v, name);
+    if (!t.ok) return t;
+    if (!t.value) return t;
+    if (!EMAIL_RE.test(t.value)) return fail(`El campo "${name}" no es un correo válido.`);
+    return { ok: true, value: t.value.toLowerCase() };
+  };
+}
+
+export interface NumeroOpts {
+  min?: number;
+  max?: number;
+  entero?: boolean;
+  /** Value used when the field is missing or empty. */
+  defecto?: number;
+}
+
+export function numero(opts: NumeroOpts = {}): Check<number> {
+  return (v, name) => {
+    if ((v === undefined || v === null || v === '') && opts.defecto !== undefined) return { ok: true, value: opts.defecto };
+    const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+    if (typeof n !== 'number' || !Number.isFinite(n)) return fail(`El campo "${name}" debe ser un número.`);
+    if (opts.entero && !Number.isInteger(n)) return fail(`El campo "${name}" debe ser un número entero.`);
+    if (opts.min !== undefined && n < opts.min) return fail(`El campo "${name}" debe ser al menos ${opts.min}.`);
+    if (opts.max !== undefined && n > opts.max) return fail(`El campo "${name}" debe ser como máximo ${opts.max}.`);
+    return { ok: true, value: n };
+  };
+}
+
+/** true/false, also accepting the texts "true"/"false" and 1/0 that older callers send. */
+export function booleano(defecto = false): Check<boolean> {
+  return (v, name) => {
+    if (v === undefined || v === null || v === '') return { ok: true, value: defecto };
+    if (v === true || v === 'true' || v === 1 || v === '1') return { ok: true, value: true };
+    if (v === false || v === 'false' || v === 0 || v === '0') return { ok: true, value: false };
+    return fail(`El campo "${name}" debe ser verdadero o falso.`);
+  };
+}
+
+export function opcional<T>(check: Check<T>): Check<T | undefined> {
+  return (v, name) => (v === undefined || v === null ? { ok: true, value: undefined } : check(v, name));
+}
+
+export function lista<T>(item: Check<T>, opts: { max?: number } = {}): Check<T[]> {
+  const max = opts.max ?? 5000;
+  return (v, name) => {
+    if (v === undefined || v === null) return { ok: true, value: [] };
+    if (!Array.isArray(v)) return fail(`El campo "${name}" debe ser una lista.`);
+    if (v.length > max) return fail(`El campo "${name}" tiene demasiados elementos (máximo ${max}).`);
+    const out: T[] = [];
+    for (let i = 0; i < v.length; i++) {
+      const r = item(v[i], `${name}[${i}]`);
+      if (!r.ok) return r;
+      out.push(r.value);
+    }
+    return { ok: true, value: out };
+  };
+}
+
+export function registro<T extends Record<string, unknown>>(shape: { [K in keyof T]: Check<T[K]> }): Check<T> {
+  const inner = campos<T>(shape);
+  return (v, name) => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return fail(`El campo "${name}" debe ser un registro.`);
+    return inner(v as Record<string, unknown>);
+  };
+}
+
+export function unoDe<T extends string>(values: readonly T[], opts: { defecto?: T } = {}): Check<T> {
+  return (v, name) => {
+    if ((v === undefined || v === null || v === '') && opts.defecto !== undefined) return { ok: true, value: opts.defecto };
+    if (typeof v === 'string' && (values as readonly string[]).includes(v)) return { ok: true, value: v as T };
+    return fail(`El campo "${name}" no es válido.`);
+  };
+}
+
+/** Any JSON value, passed on unchanged (for records stored whole, such as the planner). */
+export const cualquiera: Check<unknown> = (v) => ({ ok: true, value: v });

@@ -1,0 +1,63 @@
+// Session actions: login, the profile check of a stored token, and logout.
+//
+//   login       publica   {email, password}  → {token, role, nombre, email}
+//   getProfile  todos     {}                 → {nombre, role, email}
+//   logout      todos     {}                 → {}  (ends the caller's token)
+
+import { accion, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
+import { campos, sinCampos, texto } from '../protocol/fields.ts';
+import { cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, registrarFallo } from './throttle.ts';
+import { cuentaPorEmail } from './store.ts';
+import { seedDemo } from './seed.ts';
+
+export const ERR_CREDENCIALES = 'Correo o contraseña incorrectos.';
+export const ERR_DESACTIVADA = 'Tu cuenta está desactivada. Contacta a la administración de la escuela.';
+
+// Verifying against a hash of the same cost when the account does not exist keeps the
+// answer time from telling which e-mails have accounts.
+let hashFicticio_: Promise<string> | null = null;
+function hashFicticio(n: number): Promise<string> {
+  hashFicticio_ ??= hashPassword('tavrel-cuenta-inexistente', n);
+  return hashFicticio_;
+}
+
+const login = publicaAsync(
+  { name: 'login', fields: campos({ email: texto({ max: 254 }), password: texto({ max: 500, crudo: true }) }) },
+  async (ctx, f) => {
+    const email = f.email.toLowerCase();
+    if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
+    const cuenta = cuentaPorEmail(ctx.db, email);
+    const ok = await verifyPassword(f.password, cuenta?.pass_hash ?? (await hashFicticio(ctx.config.scryptN)));
+    if (!cuenta || !ok) {
+      registrarFallo(ctx.db, email, ctx.ip, ctx.now);
+      return rechazo(ERR_CREDENCIALES);
+    }
+    if (!cuenta.activo) return rechazo(ERR_DESACTIVADA);
+    const token = ctx.db.transaction(() => {
+      limpiarFallosCuenta(ctx.db, email);
+      purgarTokens(ctx.db, ctx.now);
+      ctx.db.prepare('UPDATE cuentas SET ultimo_acceso = ? WHERE id = ?').run(new Date(ctx.now).toISOString(), cuenta.id);
+      return nuevoToken(ctx.db, cuenta.id, ctx.now);
+    })();
+    return { token, role: cuenta.rol, nombre: cuenta.nombre, email: cuenta.email };
+  },
+);
+
+const getProfile = accion({ name: 'getProfile', roles: TODOS, fields: sinCampos }, (ctx) => ({
+  nombre: ctx.caller.nombre,
+  role: ctx.caller.rol,
+  email: ctx.caller.email,
+}));
+
+const logout = accion({ name: 'logout', roles: TODOS, fields: sinCampos }, (ctx) => {
+  cerrarToken(ctx.db, ctx.tokenHash);
+  return {};
+});
+
+export const sessionFamily: Family = {
+  name: 'session',
+  actions: [login, getProfile, logout],
+  seedDemo,
+};

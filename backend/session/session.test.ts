@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../testing.ts';
+import { createApp } from '../app.ts';
+import { fijarReloj, ahora } from '../clock.ts';
+import { DEMO_ALUMNO, DEMO_ADMIN, DEMO_PASSWORD } from './seed.ts';
+import { ERR_DEMASIADOS, LOGIN_MAX_FALLOS } from './throttle.ts';
+import { ERR_CREDENCIALES, ERR_DESACTIVADA } from './actions.ts';
+import { TOKEN_VIDA_MS } from '../protocol/tokens.ts';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await testApp();
+});
+afterEach(() => {
+  fijarReloj(null);
+  app.close();
+});
+
+const login = (email: string, password: string, ip = '10.0.0.1') =>
+  app.api.call({ action: 'login', email, password }, ip);
+
+describe('login', () => {
+  it('answers the session of a demo account, comparing the e-mail without case', async () => {
+    const r = await login('  Alumno@Demo.Tavrel.MX ', DEMO_PASSWORD);
+    expect(r).toMatchObject({ role: 'estudiante', nombre: 'Diego Ramírez Torres', email: DEMO_ALUMNO });
+    expect(typeof r.token).toBe('string');
+    expect(String(r.token).length).toBeGreaterThanOrEqual(43);
+    const p = await app.api.call({ action: 'getProfile', token: r.token });
+    expect(p).toEqual({ nombre: 'Diego Ramírez Torres', role: 'estudiante', email: DEMO_ALUMNO });
+  });
+
+  it('takes the password exactly as typed', async () => {
+    expect(await login(DEMO_ALUMNO, ` ${DEMO_PASSWORD}`)).toEqual({ ok: false, error: ERR_CREDENCIALES });
+  });
+
+  it('refuses an unknown account and a wrong password with the same text', async () => {
+    expect(await login('nadie@demo.tavrel.mx', DEMO_PASSWORD)).toEqual({ ok: false, error: ERR_CREDENCIALES });
+    expect(await login(DEMO_ALUMNO, 'otra')).toEqual({ ok: false, error: ERR_CREDENCIALES });
+  });
+
+  it('refuses a deactivated account and ends its open tokens', async () => {
+    const token = app.tokenDe(DEMO_ALUMNO);
+    app.db.prepare('UPDATE cuentas SET activo = 0 WHERE email = ?').run(DEMO_ALUMNO);
+    expect(await login(DEMO_ALUMNO, DEMO_PASSWORD)).toEqual({ ok: false, error: ERR_DESACTIVADA });
+    const p = await app.api.call({ action: 'getProfile', token });
+    expect(p.ok).toBe(false);
+    expect(String(p.error)).toMatch(/sesión/);
+  });
+
+  it('never stores the password in the clear', async () => {
+    const row = app.db.prepare('SELECT pass_hash FROM cuentas WHERE email = ?').get(DEMO_ALUMNO) as { pass_hash: string };
+    expect(row.pass_hash).toMatch(/^scrypt\$/);
+    expect(row.pass_hash).not.toContain(DEMO_PASSWORD);
+  });
+});
+
+describe('login throttling', () => {
+  it('after 10 failures in 15 minutes refuses without checking the password, per account', async () => {
+    for (let i = 0; i < LOGIN_MAX_FALLOS; i++) await login(DEMO_ALUMNO, 'mala', `10.0.1.${i}`);
+    expect(await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.9.9.9')).toEqual({ ok: false, error: ERR_DEMASIADOS });
+    fijarReloj(ahora() + 15 * 60 * 1000 + 1000);
+    expect((await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.9.9.9')).ok).not.toBe(false);
+  });
+
+  it('throttles one client address across accounts', async () => {
+    for (let i = 0; i < LOGIN_MAX_FALLOS; i++) await login(`x${i}@demo.tavrel.mx`, 'mala', '10.0.0.7');
+    expect(await login(DEMO_ADMIN, DEMO_PASSWORD, '10.0.0.7')).toEqual({ ok: false, error: ERR_DEMASIADOS });
+    expect((await login(DEMO_ADMIN, DEMO_PASSWORD, '10.0.0.8')).ok).not.toBe(false);
+  });
+
+  it('a successful login clears the account count', async () => {
+    for (let i = 0; i < LOGIN_MAX_FALLOS - 1; i++) await login(DEMO_ALUMNO, 'mala', `10.0.2.${i}`);
+    expect((await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.0.3.1')).ok).not.toBe(false);
+    for (let i = 0; i < LOGIN_MAX_FALLOS - 1; i++) await login(DEMO_ALUMNO, 'mala', `10.0.4.${i}`);
+    expect((await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.0.3.2')).ok).not.toBe(false);
+  });
+
+  it('survives a restart of the server', async () => {
+    for (let i = 0; i < LOGIN_MAX_FALLOS; i++) await login(DEMO_ALUMNO, 'mala', `10.0.5.${i}`);
+    app.db.close();
+    const again = await createApp(app.config);
+    expect(await again.api.call({ action: 'login', email: DEMO_ALUMNO, password: DEMO_PASSWORD }, '10.1.1.1')).toEqual({
+      ok: false,
+      error: ERR_DEMASIADOS,
+    });
+    again.close();
+    app = await testApp();
+  });
+});
+
+describe('tokens', () => {
+  it('expire 7 days after the login', async () => {
+    const { token } = await login(DEMO_ALUMNO, DEMO_PASSWORD);
+    fijarReloj(ahora() + TOKEN_VIDA_MS - 60_000);
+    expect((await app.api.call({ action: 'getProfile', token })).ok).not.toBe(false);
+    fijarReloj(ahora() + 120_000);
+    const r = await app.api.call({ action: 'getProfile', token });
+    expect(r).toEqual({ ok: false, error: 'Tu sesión expiró. Inicia sesión de nuevo.' });
+  });
+
+  it('logout ends exactly that token', async () => {
+    const a = (await login(DEMO_ALUMNO, DEMO_PASSWORD)).token;
+    const b = (await login(DEMO_ALUMNO, DEMO_PASSWORD)).token;
+    expect(await app.api.call({ action: 'logout', token: a })).toEqual({});
+    expect(String((await app.api.call({ action: 'getProfile', token: a })).error)).toMatch(/sesión/);
+    expect((await app.api.call({ action: 'getProfile', token: b })).ok).not.toBe(false);
+  });
+
+  it('stores only a hash of the token', async () => {
+    const { token } = await login(DEMO_ALUMNO, DEMO_PASSWORD);
+    const rows = app.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
+    expect(rows).not.toContain(token);
+  });
+});

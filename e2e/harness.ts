@@ -1,0 +1,146 @@
+// Browser flows: a real server on a free port with a fresh data folder, driven in
+// Debian's Chromium through playwright-core. Nothing is downloaded.
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { expect } from 'vitest';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const TZ = 'America/Mexico_City';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  // /usr/bin/chromium is Debian's wrapper script; the binary itself starts faster.
+  if (fs.existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No encuentro Chromium: instala el paquete de Debian "chromium" o define CHROMIUM_PATH');
+  }
+}
+
+export interface Servidor {
+  url: string;
+  dataDir: string;
+  proc: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts dist/server.mjs (built by the test command) on a free port.
+ * `prepare` runs on the data folder before the start, with the backend's own store functions.
+ */
+export async function iniciarServidor(opts: { env?: Record<string, string>; prepare?: (dataDir: string) => Promise<void> | void } = {}): Promise<Servidor> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'));
+  if (opts.prepare) await opts.prepare(dataDir);
+  const proc = spawn(process.execPath, [path.join(ROOT, 'dist/server.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVREL_DATA: dataDir, TAVREL_TEST: '1', TAVREL_SCRYPT_N: '1024', TZ, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('El servidor no arrancó:\n' + log)), 20000);
+    proc.stdout!.on('data', (d: Buffer) => {
+      log += d.toString();
+      const m = /escuchando en (http:\/\/[\d.]+:\d+)/.exec(log);
+      if (m) {
+        clearTimeout(t);
+        resolve(m[1]);
+      }
+    });
+    proc.stderr!.on('data', (d: Buffer) => (log += d.toString()));
+    proc.on('exit', (c) => reject(new Error(`El servidor terminó (${c}):\n${log}`)));
+  });
+  return {
+    url,
+    dataDir,
+    proc,
+    stop: async () => {
+      if (proc.exitCode === null) {
+        const done = new Promise((r) => proc.once('exit', r));
+        proc.kill('SIGTERM');
+        await done;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function abrirNavegador(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface ContextoOpts {
+  width?: number;
+  height?: number;
+  storage?: Record<string, string>;
+  /** Makes every storage access throw, as a browser that blocks site data does. */
+  bloquearAlmacen?: boolean;
+}
+
+export async function nuevoContexto(browser: Browser, base: string, o: ContextoOpts = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    baseURL: base,
+    locale: 'es-MX',
+    timezoneId: TZ,
+    viewport: { width: o.width ?? 1280, height: o.height ?? 800 },
+    serviceWorkers: 'block',
+  });
+  if (o.storage) {
+    await ctx.addInitScript((items: Record<string, string>) => {
+      if (sessionStorage.getItem('__sembrado')) return;
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__sembrado', '1');
+    }, o.storage);
+  }
+  if (o.bloquearAlmacen) {
+    await ctx.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Acceso denegado', 'SecurityError');
+        },
+      });
+    });
+  }
+  return ctx;
+}
+
+/** Collects console errors and failed requests of a page, to assert a clean run. */
+export function vigilarErrores(page: Page): string[] {
+  const errs: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errs.push(m.text());
+  });
+  page.on('pageerror', (e) => errs.push(String(e)));
+  return errs;
+}
+
+export async function revisarAxe(page: Page): Promise<void> {
+  const r = await new AxeBuilder({ page }).analyze();
+  const graves = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(graves.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
+export async function iniciarSesion(page: Page, email: string, password = 'tavrel-demo'): Promise<void> {
+  await page.goto('/portal');
+  await page.fill('#emailInput', email);
+  await page.fill('#pwdInput', password);
+  await page.click('#loginBtn');
+  await page.waitForURL('**/dashboard');
+}
+
+export async function captura(page: Page, nombre: string): Promise<void> {
+  const dir = path.join(ROOT, 'test-results');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${nombre}.png`), fullPage: true });
+}

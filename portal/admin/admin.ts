@@ -1,0 +1,8 @@
+// The administrator's view.
+// `init` awaits the start: it completes when the first load is painted or failed.
+
+import { mostrarVista } from '../core/view.ts';
+
+export async function initAdmin(): Promise<void> {
+  mostrarVista('adminView');
+}

@@ -1,0 +1,53 @@
+// The client's settings, given at build time (esbuild `define` of __TAVREL_CONFIG__).
+// Defaults point at the serving origin: the server answers /api and the file links itself.
+
+export interface ClientConfig {
+  DEFAULT_API: string;
+  /** Base of the file-service links; '' means the page's own origin. */
+  FILES_BASE: string;
+  /** Secure base of the backend platform that an address override must start with; '' means the page's origin. */
+  PLATFORM_BASE: string;
+  /** Push-messaging project settings; push stays off while apiKey or VAPID_KEY is empty. */
+  PUSH_CONFIG: { apiKey: string; projectId: string; messagingSenderId: string; appId: string };
+  VAPID_KEY: string;
+  SITE_URL: string;
+  WHATSAPP_NUMERO: string;
+  ASISTENTE_URL: string;
+  ADMIN_PRINCIPAL: string;
+  /** The weekly cut, "D hh:mm" (ISO weekday), the same value the server applies. */
+  WEEK_CUT: string;
+}
+
+declare const __TAVREL_CONFIG__: Partial<ClientConfig> | undefined;
+
+const given: Partial<ClientConfig> = typeof __TAVREL_CONFIG__ !== 'undefined' ? __TAVREL_CONFIG__ : {};
+
+export const CONFIG: ClientConfig = {
+  DEFAULT_API: '/api',
+  FILES_BASE: '',
+  PLATFORM_BASE: '',
+  PUSH_CONFIG: { apiKey: '', projectId: '', messagingSenderId: '', appId: '' },
+  VAPID_KEY: '',
+  SITE_URL: '',
+  WHATSAPP_NUMERO: '',
+  ASISTENTE_URL: '',
+  ADMIN_PRINCIPAL: 'admin@demo.tavrel.mx',
+  WEEK_CUT: '5 18:00',
+  ...given,
+};
+
+export const DEFAULT_API = CONFIG.DEFAULT_API;
+export const ADMIN_PRINCIPAL = CONFIG.ADMIN_PRINCIPAL;
+
+/** The origin that '' stands for in the base settings. */
+export function origen_(): string {
+  return typeof location !== 'undefined' ? location.origin : '';
+}
+
+export function filesBase(): string {
+  return CONFIG.FILES_BASE || origen_();
+}
+
+export function platformBase(): string {
+  return CONFIG.PLATFORM_BASE || origen_();
+}

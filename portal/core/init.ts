@@ -1,0 +1,94 @@
+// Start-up of the portal page: session check, header, role dispatch, link fragments,
+// and the portal's logout. `init` is the last load-time statement of the portal bundle.
+
+import { S } from './state.ts';
+import { api } from './api.ts';
+import { cacheBorrarTodo_ } from './cache.ts';
+import { safeRemove, SESION_KEYS } from './storage.ts';
+import { insigniaDeRol } from './roles.ts';
+import { $ } from './escape.ts';
+import { initAdmin } from '../admin/admin.ts';
+import { initCoordinador } from '../admin/coordinador.ts';
+import { initTeacher } from '../workspaces/teacher.ts';
+import { initStudent } from '../workspaces/student.ts';
+
+/** How long logout waits for the backend before leaving anyway. */
+export const LOGOUT_ESPERA_MS = 3000;
+/** Delay between the role's first paint and the start of the notice features. */
+export const TRAS_ARRANQUE_MS = 400;
+
+export type Destino = () => boolean;
+
+// Link fragments: each feature registers the fragment it follows for the roles it
+// serves; the handler answers whether it opened something (then the fragment goes).
+const destinos = new Map<string, Destino>();
+export function registrarDestinoHash(fragmento: string, fn: Destino): void {
+  destinos.set(fragmento, fn);
+}
+
+// Features that start 400 ms after the role's first load (notices, push).
+const trasArranque: (() => void)[] = [];
+export function registrarTrasArranque(fn: () => void): void {
+  trasArranque.push(fn);
+}
+
+export function irParaLogin_(): void {
+  location.href = 'portal';
+}
+
+export function irADestinoHash_(): void {
+  const frag = (location.hash || '').replace(/^#/, '');
+  if (!frag) return;
+  try {
+    const fn = destinos.get(frag);
+    if (fn && fn()) history.replaceState(history.state, '', location.pathname + location.search);
+  } catch {
+    /* the fragment stays in the address */
+  }
+}
+
+function arranqueDeRol_(rol: string): () => Promise<void> {
+  if (rol === 'admin') return initAdmin;
+  if (rol === 'maestro') return initTeacher;
+  if (rol === 'coordinador') return initCoordinador;
+  return initStudent;
+}
+
+export async function init(): Promise<void> {
+  if (!S.token) {
+    irParaLogin_();
+    return;
+  }
+  const nombre = $('headerName');
+  if (nombre) nombre.textContent = S.nombre;
+  const badge = $('headerBadge');
+  if (badge) {
+    const b = insigniaDeRol(S.role);
+    badge.textContent = b.texto;
+    badge.className = 'badge ' + b.clase;
+  }
+  $('appLoading')?.setAttribute('hidden', '');
+  try {
+    await arranqueDeRol_(S.role)();
+  } catch (e) {
+    console.error(e);
+  }
+  irADestinoHash_();
+  setTimeout(() => {
+    for (const fn of trasArranque) {
+      try {
+        fn();
+      } catch (e) {
+        console.warn(e);
+      }
+    }
+  }, TRAS_ARRANQUE_MS);
+}
+
+export async function logout(): Promise<void> {
+  // A stalled connection must not keep the person from leaving.
+  await Promise.race([api('logout').catch(() => undefined), new Promise((r) => setTimeout(r, LOGOUT_ESPERA_MS))]);
+  cacheBorrarTodo_();
+  for (const k of SESION_KEYS) safeRemove(k);
+  irParaLogin_();
+}

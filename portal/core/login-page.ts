@@ -1,0 +1,4 @@
+// The login page bundle.
+import { arrancarLogin } from './login.ts';
+
+arrancarLogin();

@@ -1,0 +1,60 @@
+// `S`, the portal's one state record for the life of the page (never stored).
+// Features add their own fields by extending `EstadoPortal` in their own file
+// (declaration merging) and giving the initial value beside it.
+
+import { safeGet } from './storage.ts';
+
+export type Rol = 'admin' | 'coordinador' | 'maestro' | 'estudiante';
+
+// The records the backend sends are kept as it sends them; each feature narrows
+// the fields it reads.
+export type Registro = Record<string, unknown>;
+
+export interface EstadoPortal {
+  token: string;
+  role: string;
+  nombre: string;
+  email: string;
+  data: Registro | null;
+  homeData: Registro | null;
+  teacherStudents: Registro[];
+  selectedStudent: Registro | null;
+  chatPollInterval: ReturnType<typeof setInterval> | null;
+  modalMode: string | null;
+  modalTipo: string | null;
+  editEmail: string | null;
+  selectedStars: Record<string, number>;
+  pendingMaterialId: string | null;
+  pendingUploadTarget: { alumnoEmail: string; context: string } | null;
+  pendingUploadFile: File | null;
+  pendingMatFile: File | null;
+}
+
+export function estadoInicial_(): EstadoPortal {
+  return {
+    token: safeGet('tavrel_token') || '',
+    role: safeGet('tavrel_role') || '',
+    nombre: safeGet('tavrel_nombre') || '',
+    email: safeGet('tavrel_email') || '',
+    data: null,
+    homeData: null,
+    teacherStudents: [],
+    selectedStudent: null,
+    chatPollInterval: null,
+    modalMode: null,
+    modalTipo: null,
+    editEmail: null,
+    selectedStars: {},
+    pendingMaterialId: null,
+    pendingUploadTarget: null,
+    pendingUploadFile: null,
+    pendingMatFile: null,
+  };
+}
+
+export const S: EstadoPortal = estadoInicial_();
+
+/** Re-reads the session keys (tests; the page itself reads them once at load). */
+export function recargarSesion_(): void {
+  Object.assign(S, estadoInicial_());
+}

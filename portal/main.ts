@@ -1,0 +1,10 @@
+// The portal bundle. Load-time statements run in this order; `init` comes last.
+
+import { delegar } from './core/delegate.ts';
+import { init, logout } from './core/init.ts';
+
+delegar(document, 'click', {
+  logout: () => void logout(),
+});
+
+void init();

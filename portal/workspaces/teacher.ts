@@ -1,0 +1,8 @@
+// The teacher's home.
+// `init` awaits the start: it completes when the first load is painted or failed.
+
+import { mostrarVista } from '../core/view.ts';
+
+export async function initTeacher(): Promise<void> {
+  mostrarVista('teacherView');
+}

@@ -1,0 +1,171 @@
+// Builds the site into public/ (page documents, hashed bundles, fonts, the shell)
+// and the server into dist/server.mjs. Client settings are fixed here, at build time.
+
+import * as esbuild from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { clientSettingsFromEnv } from '../backend/config.ts';
+import { PAGINAS, CSS_PROPIOS, type Pagina } from './pages.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PUB = path.join(ROOT, 'public');
+
+export function clientConfig(env = process.env): Record<string, unknown> {
+  const cfg: Record<string, unknown> = { ...clientSettingsFromEnv(env) };
+  const map: [string, string][] = [
+    ['TAVREL_DEFAULT_API', 'DEFAULT_API'],
+    ['TAVREL_FILES_BASE', 'FILES_BASE'],
+    ['TAVREL_PLATFORM_BASE', 'PLATFORM_BASE'],
+    ['TAVREL_VAPID_KEY', 'VAPID_KEY'],
+    ['TAVREL_SITE_URL', 'SITE_URL'],
+    ['TAVREL_WHATSAPP', 'WHATSAPP_NUMERO'],
+    ['TAVREL_ASISTENTE_URL', 'ASISTENTE_URL'],
+  ];
+  for (const [k, name] of map) if (env[k] !== undefined) cfg[name] = env[k];
+  if (env.TAVREL_PUSH_CONFIG) cfg.PUSH_CONFIG = JSON.parse(env.TAVREL_PUSH_CONFIG);
+  return cfg;
+}
+
+function globCss(pattern: string): string[] {
+  const base = pattern.slice(0, pattern.indexOf('/**'));
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(path.join(ROOT, d), { withFileTypes: true })) {
+      const rel = `${d}/${e.name}`;
+      if (e.isDirectory()) walk(rel);
+      else if (e.name.endsWith('.css')) out.push(rel);
+    }
+  };
+  walk(base);
+  return out.sort();
+}
+
+function cssList(p: Pagina): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const c of p.css) {
+    for (const f of c.includes('**') ? globCss(c).filter((x) => !CSS_PROPIOS.has(x)) : [c]) {
+      if (!seen.has(f)) {
+        seen.add(f);
+        out.push(f);
+      }
+    }
+  }
+  return out;
+}
+
+function incluir(text: string, from: string, depth = 0): string {
+  if (depth > 8) throw new Error(`Inclusiones demasiado profundas en ${from}`);
+  return text.replace(/<!--include:([^>]+?)-->/g, (_, rel: string) => {
+    const file = path.join(ROOT, rel.trim());
+    return incluir(fs.readFileSync(file, 'utf8'), rel, depth + 1);
+  });
+}
+
+function outputFor(meta: esbuild.Metafile, entry: string): string {
+  for (const [out, o] of Object.entries(meta.outputs)) {
+    if (o.entryPoint && path.resolve(ROOT, o.entryPoint) === path.resolve(ROOT, entry)) return out;
+  }
+  throw new Error(`Sin salida para ${entry}`);
+}
+
+const define = (cfg: Record<string, unknown>) => ({ __TAVREL_CONFIG__: JSON.stringify(cfg) });
+
+export async function buildSite(opts: { quiet?: boolean } = {}): Promise<void> {
+  const cfg = clientConfig();
+  for (const d of ['js', 'css', 'fonts', 'app-bridge']) fs.rmSync(path.join(PUB, d), { recursive: true, force: true });
+  for (const p of PAGINAS) fs.rmSync(path.join(PUB, p.out), { force: true });
+
+  // The shell keeps a fixed address: every page and the Android app load it by name.
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'shell/shell.ts')],
+    outfile: path.join(PUB, 'app-bridge/shell.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    define: define(cfg),
+    logLevel: 'warning',
+  });
+
+  const jsEntries = PAGINAS.filter((p) => p.js).map((p) => ({ in: path.join(ROOT, p.js!), out: p.name }));
+  const js = await esbuild.build({
+    entryPoints: jsEntries,
+    outdir: path.join(PUB, 'js'),
+    entryNames: '[name]-[hash]',
+    bundle: true,
+    minify: true,
+    sourcemap: 'linked',
+    format: 'iife',
+    target: 'es2020',
+    metafile: true,
+    define: define(cfg),
+    logLevel: 'warning',
+  });
+
+  // Each page's stylesheet is one bundle built from a generated entry of @imports.
+  const cssDir = path.join(ROOT, '.tmp', 'css');
+  fs.mkdirSync(cssDir, { recursive: true });
+  const cssEntries = PAGINAS.map((p) => {
+    const f = path.join(cssDir, `${p.name}.css`);
+    fs.writeFileSync(f, cssList(p).map((c) => `@import ${JSON.stringify(path.join(ROOT, c))};`).join('\n') + '\n');
+    return { in: f, out: p.name };
+  });
+  const css = await esbuild.build({
+    entryPoints: cssEntries,
+    outdir: path.join(PUB, 'css'),
+    entryNames: '[name]-[hash]',
+    bundle: true,
+    minify: true,
+    metafile: true,
+    external: ['/fonts/*'],
+    logLevel: 'warning',
+  });
+
+  for (const p of PAGINAS) {
+    const cssOut = '/' + path.relative(PUB, path.join(ROOT, outputFor(css.metafile!, cssEntries.find((e) => e.out === p.name)!.in))).split(path.sep).join('/');
+    let html = incluir(fs.readFileSync(path.join(ROOT, p.template), 'utf8'), p.template);
+    html = html.replace('<!--css-->', `<link rel="stylesheet" href="${cssOut}">`);
+    if (p.js) {
+      const jsOut = '/' + path.relative(PUB, path.join(ROOT, outputFor(js.metafile!, path.join(ROOT, p.js)))).split(path.sep).join('/');
+      html = html.replace('<!--js-->', `<script src="${jsOut}"></script>`);
+    }
+    const out = path.join(PUB, p.out);
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    fs.writeFileSync(out, html);
+  }
+
+  // Fonts: two open-licence families from their npm packages, with their licences.
+  const fonts = path.join(PUB, 'fonts');
+  fs.mkdirSync(fonts, { recursive: true });
+  const fam: [string, string, number[]][] = [
+    ['playfair-display', 'playfair-display', [600, 700]],
+    ['inter', 'inter', [400, 500, 600, 700]],
+  ];
+  for (const [pkg, file, weights] of fam) {
+    const dir = path.join(ROOT, 'node_modules/@fontsource', pkg);
+    for (const w of weights) fs.copyFileSync(path.join(dir, 'files', `${file}-latin-${w}-normal.woff2`), path.join(fonts, `${file}-${w}.woff2`));
+    fs.copyFileSync(path.join(dir, 'LICENSE'), path.join(fonts, `${file}-LICENSE.txt`));
+  }
+  if (!opts.quiet) console.log(`Sitio construido en public/ (${PAGINAS.length} páginas)`);
+}
+
+export async function buildServer(): Promise<void> {
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'backend/server.ts')],
+    outfile: path.join(ROOT, 'dist/server.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  await buildSite();
+  await buildServer();
+}

@@ -1,0 +1,34 @@
+// The site's pages: each is a document of its own, assembled from its template,
+// with its own bundle and stylesheet. Templates may include markup files with
+// <!--include:path--> and carry <!--css--> and <!--js--> where the bundles go.
+
+export interface Pagina {
+  /** Served as /<name> and /<name>.html (or the folder form of `out`). */
+  name: string;
+  template: string;
+  /** Output document, relative to public/. */
+  out: string;
+  js?: string;
+  /** Stylesheets, in order; a glob form "dir/**\/*.css" takes every stylesheet below dir, sorted. */
+  css: string[];
+}
+
+export const PAGINAS: Pagina[] = [
+  {
+    name: 'portal',
+    template: 'portal/core/login.html',
+    out: 'portal.html',
+    js: 'portal/core/login-page.ts',
+    css: ['shell/tokens.css', 'portal/core/login.css'],
+  },
+  {
+    name: 'dashboard',
+    template: 'portal/core/dashboard.html',
+    out: 'dashboard.html',
+    js: 'portal/main.ts',
+    css: ['shell/tokens.css', 'portal/core/dashboard.css', 'portal/**/*.css'],
+  },
+];
+
+/** Stylesheets that belong to one page only and are kept out of the globs. */
+export const CSS_PROPIOS = new Set(['portal/core/login.css']);
