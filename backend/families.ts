@@ -3,5 +3,6 @@
 
 import type { Family } from './protocol/registry.ts';
 import { sessionFamily } from './session/actions.ts';
+import { activityFamily } from './activity/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, activityFamily];
