@@ -3,6 +3,7 @@
 
 import type { Family } from './protocol/registry.ts';
 import { sessionFamily } from './session/actions.ts';
+import { peopleFamily } from './people/actions.ts';
 import { activityFamily } from './activity/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, activityFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, peopleFamily, activityFamily];
