@@ -3,7 +3,8 @@
 
 import type { Family } from './protocol/registry.ts';
 import { sessionFamily } from './session/actions.ts';
+import { filesFamily } from './files/actions.ts';
 import { peopleFamily } from './people/actions.ts';
 import { activityFamily } from './activity/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, peopleFamily, activityFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, filesFamily, peopleFamily, activityFamily];

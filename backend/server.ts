@@ -8,6 +8,7 @@ import { relojDesdeConfig } from './clock.ts';
 import { createApp, type App } from './app.ts';
 import { REPO_ROOT } from './db.ts';
 import { createStatic } from './static.ts';
+import { servirArchivo } from './files/http.ts';
 import { ERR_ACCION, ERR_GRANDE, answerText } from './protocol/envelope.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
@@ -71,6 +72,7 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
         }
         return;
       }
+      if (servirArchivo(app.db, app.config, req, res, url)) return;
       if (serveStatic(req, res, url.pathname)) return;
       res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
       res.end('<!doctype html><html lang="es"><meta charset="utf-8"><title>No encontrado</title><body style="font-family:sans-serif;background:#120609;color:#f4ece0;padding:2rem"><h1>Página no encontrada</h1><p><a style="color:#cda45e" href="/">Volver al inicio</a></p></body></html>');
