@@ -17,12 +17,15 @@ export interface Config {
   test: boolean;
   /** Only honoured with TAVREL_TEST=1. */
   clock: string;
+  /** Host of the meeting service: the only addresses kept and shown as meeting links. */
+  meetHost: string;
 }
 
 type Env = Record<string, string | undefined>;
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@demo.tavrel.mx';
 export const DEFAULT_WEEK_CUT = '5 18:00';
+export const DEFAULT_MEET_HOST = 'meet.google.com';
 
 export function parseWeekCut(text: string): { dia: number; hora: string } {
   const m = /^([1-7])\s+([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
@@ -48,11 +51,12 @@ export function readConfig(env: Env = process.env): Config {
     scryptN: n,
     test,
     clock: test ? env.TAVREL_CLOCK || '' : '',
+    meetHost: (env.TAVREL_MEET_HOST || DEFAULT_MEET_HOST).trim().toLowerCase(),
   };
 }
 
 /** The values the pages need from the server's own settings, given to the build. */
-export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string } {
+export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string; MEET_HOST: string } {
   const c = readConfig({ ...env, TAVREL_SEED: 'demo' });
-  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}` };
+  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}`, MEET_HOST: c.meetHost };
 }

@@ -16,6 +16,8 @@ export interface ClientConfig {
   ADMIN_PRINCIPAL: string;
   /** The weekly cut, "D hh:mm" (ISO weekday), the same value the server applies. */
   WEEK_CUT: string;
+  /** Host of the meeting service; only its secure addresses become meeting links. */
+  MEET_HOST: string;
 }
 
 declare const __TAVREL_CONFIG__: Partial<ClientConfig> | undefined;
@@ -33,6 +35,7 @@ export const CONFIG: ClientConfig = {
   ASISTENTE_URL: '',
   ADMIN_PRINCIPAL: 'admin@demo.tavrel.mx',
   WEEK_CUT: '5 18:00',
+  MEET_HOST: 'meet.google.com',
   ...given,
 };
 
