@@ -6,5 +6,6 @@ import { sessionFamily } from './session/actions.ts';
 import { filesFamily } from './files/actions.ts';
 import { peopleFamily } from './people/actions.ts';
 import { activityFamily } from './activity/actions.ts';
+import { plannerFamily } from './planner/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, filesFamily, peopleFamily, activityFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, filesFamily, peopleFamily, activityFamily, plannerFamily];
