@@ -1,0 +1,231 @@
+// Calendar events as our own records: the store functions that booking, class actions,
+// attendance, the planner's class cache, the seeds and the tests use.
+//
+//   crearEvento(db, nuevo, meetHost)           → Evento   (throws on invalid data: check first)
+//   errorEvento(nuevo, meetHost)               → '' or the Spanish reason it cannot be stored
+//   errorMeetLink(link, meetHost)              → '' or the Spanish reason
+//   eventoPorId(db, id)                        → Evento | undefined
+//   eventosDeMaestro(db, maestroId, desde, hasta)      → Evento[]  (start in [desde, hasta], by start)
+//   eventosDeInvitado(db, email, desde, hasta)         → EventoDeAlumno[]  (with `maestro`)
+//   borrarEvento(db, id)                       → whether it existed
+//
+// Instants travel as ISO UTC texts with milliseconds; `desde`/`hasta` are epoch ms.
+
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db.ts';
+
+export type TipoEvento = 'clase' | 'reunion';
+
+export interface Invitado {
+  email: string;
+  nombre: string;
+}
+
+/** An event as every answer sends it (fixed key order). */
+export interface Evento {
+  id: string;
+  tipo: TipoEvento;
+  titulo: string;
+  materia: string;
+  inicio: string;
+  fin: string;
+  descripcion: string;
+  ubicacion: string;
+  meet_link: string;
+  invitados: Invitado[];
+}
+
+/** A student's view of an event: the teacher's name added. */
+export interface EventoDeAlumno extends Evento {
+  maestro: string;
+}
+
+export interface NuevoEvento {
+  /** A stable id given by the caller (imports, tests); a random one otherwise. */
+  id?: string;
+  tipo: TipoEvento;
+  /** Account id of the teacher who owns the event. */
+  maestroId: number;
+  titulo: string;
+  /** The subject of a class; becomes the description's first line "Materia: <materia>". */
+  materia?: string;
+  /** Free text after that first line (the whole description of a meeting). */
+  descripcion?: string;
+  ubicacion?: string;
+  meetLink?: string;
+  /** ISO instant text or epoch ms. */
+  inicio: string | number;
+  fin: string | number;
+  invitados?: readonly Invitado[];
+  /** ISO UTC instant of the booking; the start when missing. */
+  creado?: string;
+}
+
+export const ERR_MEET_LINK = 'El enlace de la reunión debe ser una dirección https del servicio de videollamadas.';
+export const ERR_FECHAS = 'La fecha de inicio o de fin no es válida.';
+export const ERR_ORDEN_FECHAS = 'La clase debe terminar después de empezar.';
+export const ERR_TITULO = 'Falta el título del evento.';
+export const ERR_ID_EVENTO = 'El identificador del evento no es válido.';
+
+const ID_EVENTO_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const MEET_CODIGO_RE = /^[A-Za-z0-9-]+$/;
+
+export function nuevoIdEvento(): string {
+  return 'ev' + randomBytes(10).toString('hex');
+}
+
+/** `https://<meetHost>/<code>` as stored, '' for an empty link, null for anything else. */
+function meetLinkNormal_(link: string, meetHost: string): string | null {
+  const t = link.trim();
+  if (!t) return '';
+  let u: URL;
+  try {
+    u = new URL(t);
+  } catch {
+    return null;
+  }
+  const codigo = u.pathname.slice(1);
+  if (u.protocol !== 'https:' || u.hostname !== meetHost.toLowerCase() || u.port || u.username || u.password) return null;
+  if (!MEET_CODIGO_RE.test(codigo) || u.search || u.hash) return null;
+  return `https://${u.hostname}/${codigo}`;
+}
+
+/** '' when the link is empty or `https://<meetHost>/<code>`; the reason otherwise. */
+export function errorMeetLink(link: string, meetHost: string): string {
+  return meetLinkNormal_(link, meetHost) === null ? ERR_MEET_LINK : '';
+}
+
+function instante_(v: string | number): string | null {
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+}
+
+/** '' when the event can be stored; otherwise the Spanish reason (actions return it). */
+export function errorEvento(e: NuevoEvento, meetHost: string): string {
+  if (e.id !== undefined && !ID_EVENTO_RE.test(e.id)) return ERR_ID_EVENTO;
+  if (!e.titulo.trim()) return ERR_TITULO;
+  const ini = instante_(e.inicio);
+  const fin = instante_(e.fin);
+  if (!ini || !fin) return ERR_FECHAS;
+  if (fin < ini) return ERR_ORDEN_FECHAS;
+  return errorMeetLink(e.meetLink ?? '', meetHost);
+}
+
+export function descripcionDe(tipo: TipoEvento, materia: string, resto: string): string {
+  const r = resto.trim();
+  if (tipo !== 'clase' || !materia) return r;
+  return `Materia: ${materia}` + (r ? '\n' + r : '');
+}
+
+/** Stores one event with its invitees and returns it as the answers send it. */
+export function crearEvento(db: DB, e: NuevoEvento, meetHost: string): Evento {
+  const err = errorEvento(e, meetHost);
+  if (err) throw new Error(err);
+  const id = e.id ?? nuevoIdEvento();
+  const inicio = instante_(e.inicio)!;
+  const fin = instante_(e.fin)!;
+  const materia = (e.materia ?? '').trim();
+  db.prepare(
+    `INSERT INTO eventos (id, tipo, maestro_id, titulo, materia, descripcion, ubicacion, meet_link, inicio, fin, creado)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    e.tipo,
+    e.maestroId,
+    e.titulo.trim(),
+    materia,
+    descripcionDe(e.tipo, materia, e.descripcion ?? ''),
+    (e.ubicacion ?? '').trim(),
+    meetLinkNormal_(e.meetLink ?? '', meetHost)!,
+    inicio,
+    fin,
+    e.creado ?? inicio,
+  );
+  const ins = db.prepare('INSERT INTO evento_invitados (evento_id, orden, email, nombre) VALUES (?, ?, ?, ?)');
+  const vistos = new Set<string>();
+  let orden = 0;
+  for (const inv of e.invitados ?? []) {
+    const email = inv.email.trim().toLowerCase();
+    const nombre = inv.nombre.trim();
+    if (!email && !nombre) continue;
+    if (email && vistos.has(email)) continue;
+    if (email) vistos.add(email);
+    ins.run(id, orden++, email, nombre);
+  }
+  return eventoPorId(db, id)!;
+}
+
+export function borrarEvento(db: DB, id: string): boolean {
+  return db.prepare('DELETE FROM eventos WHERE id = ?').run(id).changes > 0;
+}
+
+interface FilaEvento {
+  id: string;
+  tipo: TipoEvento;
+  titulo: string;
+  materia: string;
+  inicio: string;
+  fin: string;
+  descripcion: string;
+  ubicacion: string;
+  meet_link: string;
+  invitados: string;
+  maestro?: string;
+}
+
+// The invitees come along as one JSON text per row, so a range is one query.
+const INVITADOS_JSON = `(SELECT json_group_array(json_object('email', i.email, 'nombre', i.nombre))
+   FROM (SELECT email, nombre FROM evento_invitados WHERE evento_id = e.id ORDER BY orden) i) AS invitados`;
+const COLUMNAS = `e.id, e.tipo, e.titulo, e.materia, e.inicio, e.fin, e.descripcion, e.ubicacion, e.meet_link, ${INVITADOS_JSON}`;
+
+function aEvento_(f: FilaEvento): Evento {
+  return {
+    id: f.id,
+    tipo: f.tipo,
+    titulo: f.titulo,
+    materia: f.materia,
+    inicio: f.inicio,
+    fin: f.fin,
+    descripcion: f.descripcion,
+    ubicacion: f.ubicacion,
+    meet_link: f.meet_link,
+    invitados: JSON.parse(f.invitados) as Invitado[],
+  };
+}
+
+export function eventoPorId(db: DB, id: string): Evento | undefined {
+  const f = db.prepare(`SELECT ${COLUMNAS} FROM eventos e WHERE e.id = ?`).get(id) as FilaEvento | undefined;
+  return f && aEvento_(f);
+}
+
+/** The account id of the teacher who owns the event (class actions check it). */
+export function maestroDeEvento(db: DB, id: string): number | undefined {
+  return db.prepare('SELECT maestro_id FROM eventos WHERE id = ?').pluck().get(id) as number | undefined;
+}
+
+const iso_ = (ms: number) => new Date(ms).toISOString();
+
+/** A teacher's events whose start lies in [desde, hasta] (epoch ms), by start then id. */
+export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta: number): Evento[] {
+  const filas = db
+    .prepare(`SELECT ${COLUMNAS} FROM eventos e WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY e.inicio, e.id`)
+    .all(maestroId, iso_(desde), iso_(hasta)) as FilaEvento[];
+  return filas.map(aEvento_);
+}
+
+/**
+ * The events an e-mail is invited to, start in [desde, hasta], each with its teacher's
+ * name. The invitee list holds only that person: classmates' addresses stay private.
+ */
+export function eventosDeInvitado(db: DB, email: string, desde: number, hasta: number): EventoDeAlumno[] {
+  const filas = db
+    .prepare(
+      `SELECT e.id, e.tipo, e.titulo, e.materia, e.inicio, e.fin, e.descripcion, e.ubicacion, e.meet_link,
+         json_array(json_object('email', i.email, 'nombre', i.nombre)) AS invitados, c.nombre AS maestro
+       FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id JOIN cuentas c ON c.id = e.maestro_id
+       WHERE i.email = ? AND e.inicio >= ? AND e.inicio <= ?
+       ORDER BY e.inicio, e.id`,
+    )
+    .all(email.trim().toLowerCase(), iso_(desde), iso_(hasta)) as FilaEvento[];
+  return filas.map((f) => ({ ...aEvento_(f), maestro: f.maestro ?? '' }));
+}
