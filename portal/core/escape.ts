@@ -3,9 +3,10 @@
 
 const HTML_ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
+/** Text content and double-quoted attributes; the apostrophe stays as typed. */
 export function escHTML(v: unknown): string {
   if (!v) return '';
-  return String(v).replace(/[&<>"']/g, (c) => HTML_ESC[c]);
+  return String(v).replace(/[&<>"]/g, (c) => HTML_ESC[c]);
 }
 
 /** For attribute values (data-…, href, title): the value comes back exactly as given. */
