@@ -3,10 +3,11 @@
 
 import type { Family } from './protocol/registry.ts';
 import { sessionFamily } from './session/actions.ts';
+import { catalogFamily } from './catalog/actions.ts';
 import { filesFamily } from './files/actions.ts';
 import { peopleFamily } from './people/actions.ts';
 import { activityFamily } from './activity/actions.ts';
 import { plannerFamily } from './planner/actions.ts';
 import { calendarFamily } from './calendar/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, filesFamily, peopleFamily, activityFamily, plannerFamily, calendarFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, activityFamily, plannerFamily, calendarFamily];

@@ -1,0 +1,27 @@
+// The subject catalogue's store functions: the pickers' read, and the additions that the
+// profiles and the catalogue section make.
+
+import type { DB } from '../db.ts';
+
+export interface MateriaCatalogoRow {
+  id: number;
+  nombre: string;
+  categoria: string;
+}
+
+const COLACION = new Intl.Collator('es', { sensitivity: 'base' });
+
+/** In Spanish alphabetical order (accented names with their base letters), then by id. */
+export function listarMaterias(db: DB): MateriaCatalogoRow[] {
+  const filas = db.prepare('SELECT id, nombre, categoria FROM materias_catalogo ORDER BY id').all() as MateriaCatalogoRow[];
+  return filas.sort((a, b) => COLACION.compare(a.nombre, b.nombre) || a.id - b.id);
+}
+
+/** Adds a subject unless one with that name (any case) exists; returns its id. */
+export function agregarMateria(db: DB, m: { nombre: string; categoria?: string; creado: string }): number {
+  const nombre = m.nombre.trim();
+  const existente = db.prepare('SELECT id FROM materias_catalogo WHERE nombre = ?').pluck().get(nombre) as number | undefined;
+  if (existente !== undefined) return existente;
+  const r = db.prepare('INSERT INTO materias_catalogo (nombre, categoria, creado) VALUES (?, ?, ?)').run(nombre, (m.categoria || '').trim(), m.creado);
+  return Number(r.lastInsertRowid);
+}
