@@ -6,8 +6,9 @@ import { sessionFamily } from './session/actions.ts';
 import { catalogFamily } from './catalog/actions.ts';
 import { filesFamily } from './files/actions.ts';
 import { peopleFamily } from './people/actions.ts';
+import { studentFamily } from './student/actions.ts';
 import { activityFamily } from './activity/actions.ts';
 import { plannerFamily } from './planner/actions.ts';
 import { calendarFamily } from './calendar/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, activityFamily, plannerFamily, calendarFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily];

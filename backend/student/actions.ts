@@ -1,0 +1,181 @@
+// The student's workspace: the home, ratings, stored files kept for a student and the
+// teachers' private notes.
+//
+//   getStudentHome   estudiante  {}                                        → {alumno, maestros, calificaciones, archivos, materiales}
+//   rate             estudiante  {maestro_id, estrellas 1–5, comentario}   → {}
+//   uploadMyFile     estudiante  {base64Data, fileName, mimeType, materia} → {file}
+//   uploadToStudent  maestro     {…file, materia, alumnoEmail}             → {file}   (assigned, active student)
+//   addNote          maestro     {alumnoEmail, nota}                       → {nota}   (assigned, active student)
+//   getNotes         maestro     {alumnoEmail}                             → {notas}  (assigned, active student)
+//
+// deleteFile (files family) removes ArchivosAlumnos rows through the table plugged in below.
+// Notes are never part of any answer a student receives.
+
+import { accion, rechazo, type Ctx, type Family, type Respuesta } from '../protocol/registry.ts';
+import { campos, correo, numero, sinCampos, texto } from '../protocol/fields.ts';
+import { registrarTablaConArchivos } from '../files/tables.ts';
+import { MAX_ARCHIVO_BYTES } from '../files/store.ts';
+import {
+  alumnoPorId,
+  esAlumnoDe,
+  esMaestroDe,
+  idDeAlumno,
+  maestroPorIdPublico,
+  maestrosDeAlumno,
+  materiasDeAlumno,
+} from '../people/store.ts';
+import {
+  agregarNota,
+  archivoAlumnoPorId,
+  archivosDeAlumno,
+  borrarArchivoAlumno,
+  calificacionesDeAlumno,
+  calificar,
+  guardarArchivoAlumno,
+  materialesDeAlumno,
+  notasDeAlumno,
+  type FilaArchivoAlumno,
+} from './store.ts';
+import { seedDemo } from './seed.ts';
+
+export const ERR_NO_TU_MAESTRO = 'Solo puedes calificar a tus maestros.';
+export const ERR_NO_TU_ALUMNO = 'Ese estudiante no está asignado a ti o su cuenta está desactivada.';
+export const ERR_SIN_PERFIL = 'Tu cuenta no tiene perfil de estudiante. Contacta a tu coordinador.';
+export const ERR_BORRAR_AJENO = 'Solo puedes eliminar archivos de tus estudiantes activos.';
+
+// Base64 of the largest file any feature takes, plus room for line breaks; the decoded
+// size is what each feature's limit counts (guardarArchivo).
+const MAX_BASE64 = Math.ceil(MAX_ARCHIVO_BYTES / 3) * 4 + 4096;
+
+const camposCarga = {
+  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+  fileName: texto({ max: 1000, vacio: true }),
+  mimeType: texto({ max: 200, vacio: true }),
+  materia: texto({ max: 200, vacio: true }),
+};
+
+/** The student answer the home paints; every list present, empty when nothing. */
+function homeDe_(ctx: Ctx): Respuesta {
+  const a = alumnoPorId(ctx.db, ctx.caller.id);
+  const alumno = {
+    nombre: ctx.caller.nombre,
+    email: ctx.caller.email,
+    escuela: a?.escuela ?? '',
+    grado: a?.grado ?? '',
+    estatus: a?.estatus ?? '',
+    fechaNacimiento: a?.fecha_nacimiento ?? '',
+    bio: a?.bio ?? '',
+    foto: a?.foto ?? '',
+    materias: a ? materiasDeAlumno(ctx.db, a.cuenta_id) : [],
+  };
+  if (!a) return { alumno, maestros: [], calificaciones: [], archivos: [], materiales: [] };
+  const maestros = maestrosDeAlumno(ctx.db, a.cuenta_id).map((m) => ({
+    id: m.id,
+    email: m.email,
+    nombre: m.nombre,
+    materia_asignada: m.materia_asignada,
+    carrera: m.carrera,
+    email_inst: m.email_inst,
+    bio: m.bio,
+    foto: m.foto,
+  }));
+  return {
+    alumno,
+    maestros,
+    calificaciones: calificacionesDeAlumno(ctx.db, a.cuenta_id),
+    archivos: archivosDeAlumno(ctx.db, a.cuenta_id),
+    materiales: materialesDeAlumno(ctx.db, a.cuenta_id),
+  };
+}
+
+const getStudentHome = accion({ name: 'getStudentHome', roles: ['estudiante'], fields: sinCampos }, (ctx) => homeDe_(ctx));
+
+const rate = accion(
+  {
+    name: 'rate',
+    roles: ['estudiante'],
+    fields: campos({
+      maestro_id: texto({ max: 100 }),
+      estrellas: numero({ min: 1, max: 5, entero: true }),
+      comentario: texto({ max: 2000, vacio: true }),
+    }),
+  },
+  (ctx, f) => {
+    const m = maestroPorIdPublico(ctx.db, f.maestro_id);
+    if (!m || !esMaestroDe(ctx.db, m.cuenta_id, ctx.caller.id)) return rechazo(ERR_NO_TU_MAESTRO);
+    calificar(ctx.db, { alumnoId: ctx.caller.id, maestroId: m.cuenta_id, estrellas: f.estrellas, comentario: f.comentario, now: ctx.now });
+    return {};
+  },
+);
+
+const uploadMyFile = accion({ name: 'uploadMyFile', roles: ['estudiante'], fields: campos(camposCarga) }, (ctx, f) => {
+  if (!alumnoPorId(ctx.db, ctx.caller.id)) return rechazo(ERR_SIN_PERFIL);
+  const file = guardarArchivoAlumno(ctx.db, ctx.config, {
+    alumnoId: ctx.caller.id,
+    materia: f.materia,
+    subidoPorId: ctx.caller.id,
+    subidoPorEmail: ctx.caller.email,
+    base64Data: f.base64Data,
+    fileName: f.fileName,
+    mimeType: f.mimeType,
+    now: ctx.now,
+  });
+  return 'ok' in file ? file : { file };
+});
+
+/** The student a teacher names, when the teacher may act on their records; else null. */
+function alumnoDelMaestro_(ctx: Ctx, email: string): number | null {
+  const id = idDeAlumno(ctx.db, email);
+  return id !== undefined && esAlumnoDe(ctx.db, ctx.caller.id, id) ? id : null;
+}
+
+const uploadToStudent = accion(
+  { name: 'uploadToStudent', roles: ['maestro'], fields: campos({ ...camposCarga, alumnoEmail: correo() }) },
+  (ctx, f) => {
+    const alumnoId = alumnoDelMaestro_(ctx, f.alumnoEmail);
+    if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
+    const file = guardarArchivoAlumno(ctx.db, ctx.config, {
+      alumnoId,
+      materia: f.materia,
+      subidoPorId: ctx.caller.id,
+      subidoPorEmail: ctx.caller.email,
+      base64Data: f.base64Data,
+      fileName: f.fileName,
+      mimeType: f.mimeType,
+      now: ctx.now,
+    });
+    return 'ok' in file ? file : { file };
+  },
+);
+
+const addNote = accion(
+  { name: 'addNote', roles: ['maestro'], fields: campos({ alumnoEmail: correo(), nota: texto({ max: 5000 }) }) },
+  (ctx, f) => {
+    const alumnoId = alumnoDelMaestro_(ctx, f.alumnoEmail);
+    if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
+    return { nota: agregarNota(ctx.db, { alumnoId, autorId: ctx.caller.id, autor: ctx.caller.email, nota: f.nota, now: ctx.now }) };
+  },
+);
+
+const getNotes = accion({ name: 'getNotes', roles: ['maestro'], fields: campos({ alumnoEmail: correo() }) }, (ctx, f) => {
+  const alumnoId = alumnoDelMaestro_(ctx, f.alumnoEmail);
+  if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
+  return { notas: notasDeAlumno(ctx.db, alumnoId) };
+});
+
+// Staff may delete any student's file; a teacher only those of an assigned, active student.
+registrarTablaConArchivos<FilaArchivoAlumno>('ArchivosAlumnos', {
+  buscar: (db, id) => archivoAlumnoPorId(db, id) ?? null,
+  puedeBorrar: (ctx, fila) => {
+    if (ctx.caller.rol === 'admin' || ctx.caller.rol === 'coordinador') return null;
+    if (ctx.caller.rol === 'maestro' && esAlumnoDe(ctx.db, ctx.caller.id, fila.alumno_id)) return null;
+    return ERR_BORRAR_AJENO;
+  },
+  borrar: (ctx, fila) => borrarArchivoAlumno(ctx.db, ctx.config, fila.id),
+});
+
+export const studentFamily: Family = {
+  name: 'student',
+  actions: [getStudentHome, rate, uploadMyFile, uploadToStudent, addNote, getNotes],
+  seedDemo,
+};
