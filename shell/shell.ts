@@ -1,23 +1,6 @@
-// The shell every page loads in its head, before its own scripts: it tells the page
-// whether it runs inside the school's Android app (user-agent token).
+// The shell every page loads in its head, before its own scripts (bundled to
+// /app-bridge/shell.js, a fixed address the pages and the Android app load by name).
 
-export interface TavrelAppInfo {
-  isApp: boolean;
-  version: string;
-  code: number;
-}
+import { arrancarShell } from './arranque.ts';
 
-export function detectarApp(ua: string): TavrelAppInfo {
-  const m = /TavrelDaviredApp\/([A-Za-z0-9_.-]+)(?:\s*\((\d+)\))?/.exec(ua);
-  return m ? { isApp: true, version: m[1], code: m[2] ? Number(m[2]) : 0 } : { isApp: false, version: '', code: 0 };
-}
-
-declare global {
-  interface Window {
-    TavrelApp?: TavrelAppInfo;
-  }
-}
-
-if (typeof window !== 'undefined') {
-  window.TavrelApp = detectarApp(navigator.userAgent || '');
-}
+arrancarShell();
