@@ -20,8 +20,11 @@ export function listarMaterias(db: DB): MateriaCatalogoRow[] {
 /** Adds a subject unless one with that name (any case) exists; returns its id. */
 export function agregarMateria(db: DB, m: { nombre: string; categoria?: string; creado: string }): number {
   const nombre = m.nombre.trim();
-  const existente = db.prepare('SELECT id FROM materias_catalogo WHERE nombre = ?').pluck().get(nombre) as number | undefined;
-  if (existente !== undefined) return existente;
+  // SQLite's NOCASE folds only ASCII letters; "ÁLGEBRA" and "Álgebra" are one subject too.
+  const clave = nombre.toLocaleLowerCase('es');
+  const todas = db.prepare('SELECT id, nombre FROM materias_catalogo ORDER BY id').all() as { id: number; nombre: string }[];
+  const existente = todas.find((m) => m.nombre.toLocaleLowerCase('es') === clave);
+  if (existente) return existente.id;
   const r = db.prepare('INSERT INTO materias_catalogo (nombre, categoria, creado) VALUES (?, ?, ?)').run(nombre, (m.categoria || '').trim(), m.creado);
   return Number(r.lastInsertRowid);
 }
