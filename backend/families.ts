@@ -10,7 +10,8 @@ import { studentFamily } from './student/actions.ts';
 import { activityFamily } from './activity/actions.ts';
 import { plannerFamily } from './planner/actions.ts';
 import { calendarFamily } from './calendar/actions.ts';
+import { teachingFamily } from './teaching/actions.ts';
 import { noticesFamily } from './notices/actions.ts';
 import { followupFamily } from './followup/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, noticesFamily, followupFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily];
