@@ -171,7 +171,7 @@ export function maestrosHTML(d: Registro): string {
         `<label class="visually-hidden" for="${escAttr(comentarioId)}">Comentario para ${escHTML(texto_(m.nombre))}</label>` +
         `<textarea id="${escAttr(comentarioId)}" class="rating-comment" rows="2" maxlength="2000" placeholder="Comentario opcional...">${escHTML(texto_(mia?.comentario))}</textarea>` +
         `<button type="button" class="btn-primary rating-btn" data-act="submitRating" data-id="${escAttr(id)}">${mia ? 'Actualizar' : 'Enviar'} calificación</button>` +
-        `<div class="msg rating-msg" role="status" aria-live="polite"></div>` +
+        `<div class="msg" data-rating-msg role="status" aria-live="polite"></div>` +
         `</div></article>`
       );
     })
@@ -245,7 +245,7 @@ export function setStar(id: string, n: number): void {
 
 export async function submitRating(id: string): Promise<void> {
   const c = tarjeta_(id);
-  const msg = c?.querySelector<HTMLElement>('.rating-msg') ?? null;
+  const msg = c?.querySelector<HTMLElement>('[data-rating-msg]') ?? null;
   const estrellas = S.selectedStars[id] || 0;
   if (!estrellas) {
     showMsg(msg, '❌ Selecciona de 1 a 5 estrellas', 'err');
