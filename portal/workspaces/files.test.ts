@@ -5,7 +5,7 @@ import path from 'node:path';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 vi.mock('./student.ts', () => ({ initStudent: vi.fn(async () => undefined) }));
-import { api } from '../core/api.ts';
+import { api, type Respuesta } from '../core/api.ts';
 import { initStudent } from './student.ts';
 import { S } from '../core/state.ts';
 import {
@@ -262,8 +262,8 @@ describe('the upload dialog', () => {
     openTeacherUpload('luis@demo.mx', 'Luis');
     ($('uploadFileMateria') as HTMLSelectElement).value = 'Física';
     S.pendingUploadFile = archivo(10);
-    let responder!: (v: unknown) => void;
-    apiMock.mockReturnValue(new Promise((r) => (responder = r)) as ReturnType<typeof api>);
+    let responder!: (v: Respuesta) => void;
+    apiMock.mockReturnValue(new Promise<Respuesta>((r) => (responder = r)));
     const enviado = confirmUploadFile();
     await vi.waitFor(() => expect(apiMock).toHaveBeenCalled());
     openTeacherUpload('otra@demo.mx', 'Otra');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
-import { api } from '../core/api.ts';
+import { api, type Respuesta } from '../core/api.ts';
 import { S } from '../core/state.ts';
 import { cacheClave_, cacheGuardar_ } from '../core/cache.ts';
 import {
@@ -203,8 +203,8 @@ describe('initStudent', () => {
 
   it('paints the copy before the answer, and an identical answer replaces no node', async () => {
     guardarCopia(HOME);
-    let responder!: (v: unknown) => void;
-    apiMock.mockReturnValue(new Promise((r) => (responder = r)) as ReturnType<typeof api>);
+    let responder!: (v: Respuesta) => void;
+    apiMock.mockReturnValue(new Promise<Respuesta>((r) => (responder = r)));
     const listo = initStudent();
     expect($('sNombre').textContent).toBe('Diego Ramírez');
     const seccion = $('materiasContainer').querySelector('.materia-section');
@@ -257,8 +257,8 @@ describe('initStudent', () => {
     const chequeo = vi.fn();
     registrarChequeoNoLeidos(chequeo);
     guardarCopia({ ...HOME, alumno: { ...HOME.alumno, nombre: 'Copia' } });
-    let responder!: (v: unknown) => void;
-    apiMock.mockReturnValue(new Promise((r) => (responder = r)) as ReturnType<typeof api>);
+    let responder!: (v: Respuesta) => void;
+    apiMock.mockReturnValue(new Promise<Respuesta>((r) => (responder = r)));
     const listo = initStudent(true);
     expect($('sNombre').textContent).toBe('—');
     responder({ ...HOME });
