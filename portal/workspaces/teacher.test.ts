@@ -52,7 +52,7 @@ interface Pendiente {
   fallar(): Promise<void>;
 }
 let pendientes: Pendiente[] = [];
-const tick = () => new Promise((r) => setTimeout(r, 0));
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
