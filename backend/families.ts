@@ -13,5 +13,7 @@ import { calendarFamily } from './calendar/actions.ts';
 import { teachingFamily } from './teaching/actions.ts';
 import { noticesFamily } from './notices/actions.ts';
 import { followupFamily } from './followup/actions.ts';
+import { timetableFamily } from './timetable/actions.ts';
+import { adminFamily } from './admin/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, adminFamily];

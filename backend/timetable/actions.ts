@@ -1,0 +1,138 @@
+// Timetables: teachers' weekly availability and profiles, students' school timetables,
+// and the staff overview of both.
+//
+//   getHorario                      maestro     {}                      → {slots}  this timetable week's cells
+//   saveHorario                     maestro     {slots}                 → {saved}  replaces this week's cells
+//   getHorarioPerfiles              maestro     {}                      → {perfiles}
+//   saveHorarioPerfil               maestro     {nombre, slots}         → {nombre, actualizado, celdas}
+//   deleteHorarioPerfil             maestro     {nombre}                → {}
+//   getHorarioAlumno                estudiante  {} (own, whatever alumnoEmail says)
+//                                   admin, coordinador {alumnoEmail}    → {slots, bloqueados}
+//   saveHorarioAlumno               estudiante  {slots}                 → {saved}  cells under this week's classes dropped
+//   adminGetDisponibilidadMaestros  staff       {}                      → {maestros}
+//   adminGetDisponibilidadAlumnos   staff       {}                      → {alumnos}
+//
+// Every one of them first applies the weekly clearing that is due (store.aplicarLimpiezas).
+
+import { accion, rechazo, STAFF, type Family } from '../protocol/registry.ts';
+import { campos, lista, sinCampos, texto, type Check } from '../protocol/fields.ts';
+import { cuentaPorEmail } from '../session/store.ts';
+import { HORARIO_DIAS, HORARIO_HORAS, type SlotHorario } from '../../portal/calendar/horario-modelo.ts';
+import {
+  aplicarLimpiezas,
+  bloqueadosDeAlumno,
+  borrarPerfil,
+  celdasAlumno,
+  celdasMaestroSemana,
+  disponibilidadAlumnos,
+  disponibilidadMaestros,
+  guardarCeldasAlumno,
+  guardarCeldasMaestro,
+  guardarPerfil,
+  perfilesDe,
+  TIPOS_ALUMNO,
+  TIPOS_MAESTRO,
+} from './store.ts';
+import { seedDemo } from './seed.ts';
+
+export const ERR_ALUMNO = 'No encontré a ese alumno.';
+export const ERR_PERFIL = 'No tienes un perfil con ese nombre.';
+export const NOMBRE_PERFIL_MAX = 80;
+/** Seven days of thirty cells, with room for repeats, which collapse into one. */
+export const CELDAS_MAX = 500;
+
+const HORA_RE = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
+const DIAS: readonly string[] = HORARIO_DIAS;
+
+function celda(tipos: readonly string[]): Check<SlotHorario> {
+  return (v, name) => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return { ok: false, error: `El campo "${name}" debe ser un registro.` };
+    const r = v as Record<string, unknown>;
+    const dia = typeof r.dia === 'string' ? r.dia.trim() : '';
+    if (!DIAS.includes(dia)) return { ok: false, error: `La celda "${name}" tiene un día que no es de la semana (Sábado a Viernes).` };
+    const m = HORA_RE.exec(typeof r.hora === 'string' ? r.hora.trim() : '');
+    const hora = m ? m[1].padStart(2, '0') + ':' + m[2] : '';
+    if (!HORARIO_HORAS.includes(hora)) return { ok: false, error: `La celda "${name}" tiene una hora fuera del horario (de 07:00 a 21:30, cada media hora).` };
+    const tipo = typeof r.tipo === 'string' ? r.tipo.trim() : '';
+    if (!tipos.includes(tipo)) return { ok: false, error: `La celda "${name}" tiene un tipo que no existe (${tipos.join(', ')}).` };
+    return { ok: true, value: { dia, hora, tipo } };
+  };
+}
+
+const celdasMaestro = lista(celda(TIPOS_MAESTRO), { max: CELDAS_MAX });
+const celdasDeAlumno = lista(celda(TIPOS_ALUMNO), { max: CELDAS_MAX });
+const nombrePerfil = texto({ max: NOMBRE_PERFIL_MAX });
+
+const getHorario = accion({ name: 'getHorario', roles: ['maestro'], fields: sinCampos }, (ctx) => ({
+  slots: celdasMaestroSemana(ctx.db, ctx.config, ctx.caller.id, ctx.now),
+}));
+
+const saveHorario = accion({ name: 'saveHorario', roles: ['maestro'], fields: campos({ slots: celdasMaestro }) }, (ctx, f) => ({
+  saved: guardarCeldasMaestro(ctx.db, ctx.config, ctx.caller.id, f.slots, ctx.now),
+}));
+
+const getHorarioPerfiles = accion({ name: 'getHorarioPerfiles', roles: ['maestro'], fields: sinCampos }, (ctx) => {
+  aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
+  return { perfiles: perfilesDe(ctx.db, ctx.caller.id) };
+});
+
+const saveHorarioPerfil = accion(
+  { name: 'saveHorarioPerfil', roles: ['maestro'], fields: campos({ nombre: nombrePerfil, slots: celdasMaestro }) },
+  (ctx, f) => {
+    aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
+    return guardarPerfil(ctx.db, ctx.caller.id, f.nombre, f.slots, ctx.now);
+  },
+);
+
+const deleteHorarioPerfil = accion({ name: 'deleteHorarioPerfil', roles: ['maestro'], fields: campos({ nombre: nombrePerfil }) }, (ctx, f) => {
+  aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
+  return borrarPerfil(ctx.db, ctx.caller.id, f.nombre) ? {} : rechazo(ERR_PERFIL);
+});
+
+const getHorarioAlumno = accion(
+  { name: 'getHorarioAlumno', roles: ['estudiante', ...STAFF], fields: campos({ alumnoEmail: texto({ vacio: true, max: 254 }) }) },
+  (ctx, f) => {
+    aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
+    // A student reads only their own timetable, whatever address the request names.
+    let alumno: { id: number; email: string } = ctx.caller;
+    if (ctx.caller.rol !== 'estudiante') {
+      if (!f.alumnoEmail) return rechazo('Falta el campo "alumnoEmail".');
+      const c = cuentaPorEmail(ctx.db, f.alumnoEmail.toLowerCase());
+      if (!c || c.rol !== 'estudiante') return rechazo(ERR_ALUMNO);
+      alumno = c;
+    }
+    return { slots: celdasAlumno(ctx.db, alumno.id), bloqueados: bloqueadosDeAlumno(ctx.db, ctx.config, alumno.email, ctx.now) };
+  },
+);
+
+const saveHorarioAlumno = accion({ name: 'saveHorarioAlumno', roles: ['estudiante'], fields: campos({ slots: celdasDeAlumno }) }, (ctx, f) => {
+  aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
+  // Cells under this week's booked classes are the school's, not the student's to paint.
+  const bloqueados = new Set(bloqueadosDeAlumno(ctx.db, ctx.config, ctx.caller.email, ctx.now));
+  const libres = f.slots.filter((s) => !bloqueados.has(s.dia + '|' + s.hora));
+  return { saved: guardarCeldasAlumno(ctx.db, ctx.caller.id, libres) };
+});
+
+const adminGetDisponibilidadMaestros = accion({ name: 'adminGetDisponibilidadMaestros', roles: STAFF, fields: sinCampos }, (ctx) => ({
+  maestros: disponibilidadMaestros(ctx.db, ctx.config, ctx.now),
+}));
+
+const adminGetDisponibilidadAlumnos = accion({ name: 'adminGetDisponibilidadAlumnos', roles: STAFF, fields: sinCampos }, (ctx) => ({
+  alumnos: disponibilidadAlumnos(ctx.db, ctx.config, ctx.now),
+}));
+
+export const timetableFamily: Family = {
+  name: 'timetable',
+  actions: [
+    getHorario,
+    saveHorario,
+    getHorarioPerfiles,
+    saveHorarioPerfil,
+    deleteHorarioPerfil,
+    getHorarioAlumno,
+    saveHorarioAlumno,
+    adminGetDisponibilidadMaestros,
+    adminGetDisponibilidadAlumnos,
+  ],
+  seedDemo,
+};
