@@ -53,19 +53,28 @@ function ordenarGrupos_(grupos: Map<string, string[]>, alFinal: readonly string[
   return claves.map((k) => [k, [...grupos.get(k)!].sort(porNombre_)]);
 }
 
-export const GRUPO_SIN_CATEGORIA_SELECT = 'Otras';
-
-export function materiaOptionsHTML(catalogo: readonly MateriaCatalogo[], actual: string): string {
+/** Catalogue names by category (entries without one under `sinCategoria`), and every name. */
+function agrupar_(catalogo: readonly MateriaCatalogo[], sinCategoria: string): { grupos: Map<string, string[]>; nombres: string[] } {
   const grupos = new Map<string, string[]>();
-  const nombres = new Set<string>();
+  const nombres: string[] = [];
   for (const m of catalogo || []) {
     const n = nombre_(m);
     if (!n) continue;
-    const g = categoria_(m) || GRUPO_SIN_CATEGORIA_SELECT;
+    const g = categoria_(m) || sinCategoria;
     if (!grupos.has(g)) grupos.set(g, []);
     grupos.get(g)!.push(n);
-    nombres.add(n);
+    nombres.push(n);
   }
+  return { grupos, nombres };
+}
+
+export const GRUPO_SIN_CATEGORIA_SELECT = 'Otras';
+
+export function materiaOptionsHTML(catalogo: readonly MateriaCatalogo[], actual: string): string {
+  const agrupadas = agrupar_(catalogo, GRUPO_SIN_CATEGORIA_SELECT);
+  const grupos = agrupadas.grupos;
+  // The select compares the current subject exactly: letter case counts here.
+  const nombres = new Set(agrupadas.nombres);
   const actualTxt = actual ? String(actual) : '';
   let html = '';
   for (const [g, lista] of ordenarGrupos_(grupos, [GRUPO_SIN_CATEGORIA_SELECT])) {
@@ -86,16 +95,9 @@ export const GRUPO_YA_ASIGNADAS = 'Otras (ya asignadas)';
 export const SIN_MATERIAS = 'No hay materias en el catálogo todavía.';
 
 export function buildMateriasCheckboxGroups(catalogo: readonly MateriaCatalogo[], elegidas: readonly string[] = []): string {
-  const grupos = new Map<string, string[]>();
-  const enCatalogo = new Set<string>();
-  for (const m of catalogo || []) {
-    const n = nombre_(m);
-    if (!n) continue;
-    const g = categoria_(m) || GRUPO_SIN_CATEGORIA;
-    if (!grupos.has(g)) grupos.set(g, []);
-    grupos.get(g)!.push(n);
-    enCatalogo.add(n.toLowerCase());
-  }
+  const { grupos, nombres } = agrupar_(catalogo, GRUPO_SIN_CATEGORIA);
+  // The checkboxes compare without regard to case.
+  const enCatalogo = new Set(nombres.map((n) => n.toLowerCase()));
   const elegidasMin = new Set<string>();
   const fuera: string[] = [];
   for (const e of elegidas || []) {
