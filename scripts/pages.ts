@@ -28,6 +28,13 @@ export const PAGINAS: Pagina[] = [
     js: 'portal/main.ts',
     css: ['shell/tokens.css', 'portal/core/dashboard.css', 'portal/**/*.css'],
   },
+  {
+    name: 'planner',
+    template: 'planner/planner.html',
+    out: 'planner/index.html',
+    js: 'planner/main.ts',
+    css: ['shell/tokens.css', 'planner/planner.css'],
+  },
 ];
 
 /** Stylesheets that belong to one page only and are kept out of the globs. */

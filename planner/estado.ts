@@ -1,0 +1,40 @@
+// `P`, the planner page's one state record for the life of the page: the record in
+// memory, the view state, the backup status and the page's timers.
+
+import type { DatosPlanner, EstadoNube, Filtro, Pestana } from './tipos.ts';
+import { vacio } from './datos.ts';
+
+export interface EstadoPlanner {
+  D: DatosPlanner;
+  ui: {
+    tab: Pestana;
+    filtro: Filtro;
+    vista: 'dia' | 'semana';
+    dia: number;
+    sem: number;
+    abierta: Record<string, boolean>;
+  };
+  nube: { estado: EstadoNube; cuando: number };
+  /** When the last class fetch started (ms), 0 before the first. */
+  tTavrel: number;
+  hojaAbierta: boolean;
+  timers: {
+    subida: ReturnType<typeof setTimeout> | null;
+    toast: ReturnType<typeof setTimeout> | null;
+    confirmar: ReturnType<typeof setTimeout> | null;
+    clases: ReturnType<typeof setInterval> | null;
+  };
+}
+
+export function estadoInicial(): EstadoPlanner {
+  return {
+    D: vacio(),
+    ui: { tab: 'agenda', filtro: 'prox', vista: 'dia', dia: (new Date().getDay() + 6) % 7, sem: 0, abierta: {} },
+    nube: { estado: '', cuando: 0 },
+    tTavrel: 0,
+    hojaAbierta: false,
+    timers: { subida: null, toast: null, confirmar: null, clases: null },
+  };
+}
+
+export const P: EstadoPlanner = estadoInicial();

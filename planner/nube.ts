@@ -1,0 +1,168 @@
+// Saving the record and its backup to the signed-in account: one upload 3 s after the
+// last change, the account's copy fetched on opening and on every return, the newest
+// stamp winning. The stored record remembers the account it belongs to, so the next
+// person who signs in on this browser never receives the previous person's planner.
+
+import { $, escHTML } from '../portal/core/escape.ts';
+import { safeGet, safeRemove, safeSet } from '../portal/core/storage.ts';
+import { P } from './estado.ts';
+import { CUENTA_KEY, escribir, normalizar, vacio } from './datos.ts';
+import { cerrarHoja, redibujar } from './frame.ts';
+import { cuentaTavrel, fallo, llamar, tokenTavrel } from './llamar.ts';
+import { TAVREL_KEY } from './clases.ts';
+import { toast } from './toast.ts';
+import type { EstadoNube } from './tipos.ts';
+
+export const SUBIDA_MS = 3000;
+export const TXT_NO_GUARDADO = 'No se pudo guardar (almacenamiento lleno o bloqueado)';
+export const TXT_REMOTO = '☁️ Tu planner se actualizó con la copia de tu cuenta';
+
+export function guardar(): void {
+  P.D.updated = Date.now();
+  if (!escribir(P.D)) toast(TXT_NO_GUARDADO);
+  programarSubida();
+}
+
+export function programarSubida(): void {
+  if (!tokenTavrel()) return;
+  if (P.timers.subida) clearTimeout(P.timers.subida);
+  P.timers.subida = setTimeout(() => {
+    P.timers.subida = null;
+    void subir();
+  }, SUBIDA_MS);
+}
+
+const estadoDeError_ = (e: string): EstadoNube => (/sesi/i.test(e) ? 'sesion' : 'error');
+
+/** A record never synchronised (a visitor's) is adopted by the first account that signs in. */
+function adoptar_(): void {
+  const yo = cuentaTavrel();
+  if (yo) safeSet(CUENTA_KEY, yo);
+}
+
+/**
+ * When the stored record belongs to another account than the one signed in now, it is
+ * replaced by an empty record of this account (the account's copy then arrives through
+ * `bajar`, as to any fresh device) and the other account's class cache is dropped.
+ */
+export function revisarCuenta(): boolean {
+  if (!tokenTavrel()) return false;
+  const yo = cuentaTavrel();
+  const de = safeGet(CUENTA_KEY) || '';
+  if (!yo || !de || de === yo) return false;
+  if (P.timers.subida) clearTimeout(P.timers.subida);
+  P.timers.subida = null;
+  P.D = vacio();
+  escribir(P.D);
+  safeRemove(TAVREL_KEY);
+  P.tTavrel = 0;
+  safeSet(CUENTA_KEY, yo);
+  P.nube = { estado: '', cuando: 0 };
+  if (P.hojaAbierta) cerrarHoja();
+  redibujar();
+  estadoNube();
+  return true;
+}
+
+export async function subir(): Promise<void> {
+  if (!tokenTavrel() || !P.D.updated) return;
+  if (revisarCuenta()) return;
+  let r;
+  try {
+    r = await llamar('plannerSet', { data: JSON.stringify(P.D), updated: P.D.updated });
+  } catch {
+    P.nube.estado = 'offline';
+    estadoNube();
+    return;
+  }
+  const e = fallo(r);
+  if (e) {
+    P.nube.estado = estadoDeError_(e);
+    estadoNube();
+    return;
+  }
+  adoptar_();
+  P.nube.estado = 'ok';
+  if (r.ignorado) {
+    await bajar();
+    return;
+  }
+  P.nube.cuando = Date.now();
+  estadoNube();
+}
+
+export async function bajar(): Promise<void> {
+  if (!tokenTavrel()) return;
+  revisarCuenta();
+  let r;
+  try {
+    r = await llamar('plannerGet', {});
+  } catch {
+    P.nube.estado = 'offline';
+    estadoNube();
+    return;
+  }
+  const e = fallo(r);
+  if (e) {
+    P.nube.estado = estadoDeError_(e);
+    estadoNube();
+    return;
+  }
+  adoptar_();
+  if (!r.existe) {
+    if (P.D.updated) await subir();
+    return;
+  }
+  let rem: unknown;
+  try {
+    rem = JSON.parse(String(r.data));
+  } catch {
+    return;
+  }
+  const suyo = Number(r.updated) || 0;
+  const mio = Number(P.D.updated) || 0;
+  const esV1 = typeof rem === 'object' && rem !== null && !Array.isArray(rem) && (rem as { v?: unknown }).v === 1;
+  if (esV1 && suyo > mio) {
+    aplicarRemoto(rem as Record<string, unknown>, suyo);
+    toast(TXT_REMOTO);
+  } else if (mio > suyo) {
+    await subir();
+    return;
+  }
+  P.nube.estado = 'ok';
+  if (!P.nube.cuando) P.nube.cuando = Date.now();
+  estadoNube();
+}
+
+/** The account's copy becomes the record, with the account's stamp, so nothing is sent back. */
+export function aplicarRemoto(rem: Record<string, unknown>, updated: number): void {
+  const d = normalizar(rem);
+  d.updated = updated;
+  P.D = d;
+  escribir(P.D);
+  redibujar();
+}
+
+const horaCorta_ = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' });
+
+export function textoNube(): string {
+  if (!tokenTavrel()) return 'Inicia sesión para que tu planner se respalde solo en tu cuenta.';
+  switch (P.nube.estado) {
+    case 'ok':
+      return '✅ Respaldado en tu cuenta' + (P.nube.cuando ? ' · ' + horaCorta_.format(new Date(P.nube.cuando)) : '');
+    case 'offline':
+      return '⏳ Sin conexión; se respaldará al volver';
+    case 'sesion':
+      return '⚠️ Tu sesión venció; vuelve a iniciar sesión para respaldar';
+    case 'error':
+      return '⚠️ No se pudo respaldar; se reintentará';
+    default:
+      return '☁️ Respaldo automático activado';
+  }
+}
+
+/** Repaints the backup status line of the Materias screen, when it is on screen. */
+export function estadoNube(): void {
+  const el = $('nube_estado');
+  if (el) el.innerHTML = escHTML(textoNube());
+}
