@@ -205,7 +205,7 @@ describe('the shared helpers on the portal page', () => {
     await ctx.close();
   });
 
-  it('open stored files: images in the browser, other files as downloads with their name', async () => {
+  it('open stored files: images and PDFs in the browser, other files as downloads with their name', async () => {
     const ctx = await nuevoContexto(browser, srv.url);
     const page = await ctx.newPage();
     await abrirFormulario(page, []);
@@ -216,11 +216,16 @@ describe('the shared helpers on the portal page', () => {
     expect(await vista.evaluate(() => window.opener)).toBeNull();
     await vista.close();
 
+    const [pdf] = await Promise.all([ctx.waitForEvent('page'), page.click('a[data-nombre="Guía de Álgebra.pdf"]')]);
+    await pdf.waitForLoadState();
+    expect(await pdf.evaluate(() => document.contentType)).toBe('application/pdf');
+    await pdf.close();
+
     const [html] = await Promise.all([page.waitForEvent('download'), page.click('a[data-nombre="pagina.html"]')]);
     expect(html.suggestedFilename()).toBe('pagina.html');
 
-    const pdf = page.locator('li', { hasText: 'Guía de Álgebra.pdf' }).getByText('⬇ Descargar');
-    const [descarga] = await Promise.all([page.waitForEvent('download'), pdf.click()]);
+    const bajar = page.locator('li', { hasText: 'Guía de Álgebra.pdf' }).getByText('⬇ Descargar');
+    const [descarga] = await Promise.all([page.waitForEvent('download'), bajar.click()]);
     expect(descarga.suggestedFilename()).toBe('Guía de Álgebra.pdf');
     expect(fs.readFileSync((await descarga.path())!).toString()).toBe('%PDF-1.4\n%guía\n');
     await ctx.close();

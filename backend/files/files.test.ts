@@ -190,7 +190,7 @@ describe('serving stored files', () => {
     expect(res.headers.get('content-type')).toBe(tipo);
     expect(res.headers.get('content-disposition')).toMatch(new RegExp('^' + disp + ';'));
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    if (k !== 'pdf') expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
   });
 
   it('sends the download link as an attachment with the original name', async () => {

@@ -40,7 +40,7 @@ export function contentDisposition(tipo: 'inline' | 'attachment', nombre: string
 export function cabeceras(a: Pick<ArchivoLeido, 'nombre' | 'mime' | 'bytes'>, modo: Modo): Record<string, string> {
   const inline = modo === 'view' ? EN_LINEA.has(a.mime) : modo === 'img' ? IMAGEN.test(a.mime) : false;
   const tipo = a.mime === 'text/plain' ? 'text/plain; charset=utf-8' : inline ? a.mime : a.mime || 'application/octet-stream';
-  const h: Record<string, string> = {
+  return {
     'Content-Type': tipo,
     'Content-Length': String(a.bytes),
     'Content-Disposition': contentDisposition(inline ? 'inline' : 'attachment', a.nombre),
@@ -48,11 +48,9 @@ export function cabeceras(a: Pick<ArchivoLeido, 'nombre' | 'mime' | 'bytes'>, mo
     // Links are capabilities: they may be deleted, so copies are kept privately and briefly.
     'Cache-Control': 'private, max-age=300',
     'Cross-Origin-Resource-Policy': 'same-site',
+    // A unique origin without scripts, even for what a browser might still render.
+    'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
   };
-  // Chromium's PDF viewer does not run inside a sandboxed document; a PDF runs no script
-  // of this origin anyway. Everything else is sandboxed.
-  if (a.mime !== 'application/pdf') h['Content-Security-Policy'] = "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
-  return h;
 }
 
 function noEncontrado_(res: ServerResponse, head: boolean): void {
