@@ -1,0 +1,62 @@
+// The administrator's panel: the panel data, rating removal, and switching accounts
+// on and off (the reactivation of students switched off for inactivity among them).
+//
+//   adminAll                         admin  {}                                  → DatosPanel {alumnos, maestros, usuarios, calificaciones, materiales}
+//   adminDeleteCalificacion          admin  {alumnoEmail, maestroId}            → {}
+//   adminResetCalificacionesMaestro  admin  {maestroId}                         → {eliminadas}
+//   adminEdit                        staff  {tipo, email, datos: {activo}}      → {}   (coordinators: reactivating a student only)
+//
+// adminAll first applies the daily inactivity rule (inactividad.ts), so the list of
+// students it switched off is current when the panel shows it.
+
+import { accion, rechazo, STAFF, type Family } from '../protocol/registry.ts';
+import { campos, correo, cualquiera, sinCampos, texto, unoDe } from '../protocol/fields.ts';
+import { registrarActividad } from '../activity/store.ts';
+import { maestroPorIdPublico } from '../people/store.ts';
+import { datosPanel } from './panel.ts';
+import { aplicarInactividad } from './inactividad.ts';
+import { borrarCalificacion, borrarCalificacionesDeMaestro } from './calificaciones.ts';
+import { editarCuenta, TIPOS_CUENTA } from './cuentas.ts';
+import { seedDemo } from './seed.ts';
+
+const SOLO_ADMIN = ['admin'] as const;
+
+export const ERR_MAESTRO = 'No existe un maestro con ese identificador.';
+export const ERR_SIN_CALIFICACION = 'Esa calificación ya no existe.';
+
+const campoMaestroId = texto({ max: 100 });
+
+export const adminFamily: Family = {
+  name: 'admin',
+  actions: [
+    accion({ name: 'adminAll', roles: SOLO_ADMIN, fields: sinCampos }, (ctx) => {
+      aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
+      return { ...datosPanel(ctx.db) };
+    }),
+
+    accion(
+      { name: 'adminDeleteCalificacion', roles: SOLO_ADMIN, fields: campos({ alumnoEmail: correo(), maestroId: campoMaestroId }) },
+      (ctx, f) => {
+        const m = maestroPorIdPublico(ctx.db, f.maestroId);
+        if (!m) return rechazo(ERR_MAESTRO);
+        if (!borrarCalificacion(ctx.db, f.alumnoEmail, m)) return rechazo(ERR_SIN_CALIFICACION);
+        registrarActividad(ctx, 'adminDeleteCalificacion', `Calificación de ${f.alumnoEmail} a ${m.nombre} (${m.email})`);
+        return {};
+      },
+    ),
+
+    accion({ name: 'adminResetCalificacionesMaestro', roles: SOLO_ADMIN, fields: campos({ maestroId: campoMaestroId }) }, (ctx, f) => {
+      const m = maestroPorIdPublico(ctx.db, f.maestroId);
+      if (!m) return rechazo(ERR_MAESTRO);
+      const eliminadas = borrarCalificacionesDeMaestro(ctx.db, m);
+      registrarActividad(ctx, 'adminResetCalificacionesMaestro', `${eliminadas} calificaciones de ${m.nombre} (${m.email})`);
+      return { eliminadas };
+    }),
+
+    accion(
+      { name: 'adminEdit', roles: STAFF, fields: campos({ tipo: unoDe(TIPOS_CUENTA), email: correo(), datos: cualquiera }) },
+      editarCuenta,
+    ),
+  ],
+  seedDemo,
+};

@@ -1,0 +1,114 @@
+// The administrator's panel data (`DatosPanel`): every student, teacher, account,
+// rating and library material in one answer. Read in a handful of whole-table queries
+// (never one per person): the school may hold thousands of students.
+
+import type { DB } from '../db.ts';
+import { todosLosAlumnos, todosLosMaestros } from '../people/store.ts';
+import { materialesBiblioteca, todasLasCalificaciones, type CalificacionStaff, type Material } from '../student/store.ts';
+
+export interface AlumnoPanel {
+  email: string;
+  nombre: string;
+  escuela: string;
+  grado: string;
+  fechaNacimiento: string;
+  materias: string[];
+  maestros_json: { materia: string; email: string }[];
+  estatus: string;
+  notas: string;
+  foto: string;
+  fechaInicio: string;
+  inactividad_fecha: string;
+  inactividad_ultima_actividad: string;
+}
+
+export interface MaestroPanel {
+  id: string;
+  email: string;
+  nombre: string;
+  email_inst: string;
+  carrera: string;
+  materias: string[];
+  foto: string;
+  bio: string;
+}
+
+export interface UsuarioPanel {
+  email: string;
+  activo: boolean;
+  role: string;
+}
+
+export interface DatosPanel {
+  alumnos: AlumnoPanel[];
+  maestros: MaestroPanel[];
+  usuarios: UsuarioPanel[];
+  calificaciones: CalificacionStaff[];
+  materiales: Material[];
+}
+
+/** Rows of (owner, value) in display order, grouped by owner. */
+function agrupar_<F extends { dueño: number }, T>(filas: readonly F[], valor: (f: F) => T): Map<number, T[]> {
+  const m = new Map<number, T[]>();
+  for (const f of filas) {
+    const v = valor(f);
+    const l = m.get(f.dueño);
+    if (l) l.push(v);
+    else m.set(f.dueño, [v]);
+  }
+  return m;
+}
+
+export function datosPanel(db: DB): DatosPanel {
+  const matAlumno = agrupar_(
+    db.prepare('SELECT alumno_id AS dueño, materia FROM alumno_materias ORDER BY alumno_id, orden').all() as { dueño: number; materia: string }[],
+    (f) => f.materia,
+  );
+  const pares = agrupar_(
+    db
+      .prepare(
+        `SELECT p.alumno_id AS dueño, p.materia, COALESCE(c.email, '') AS email
+         FROM pares_materia_maestro p LEFT JOIN cuentas c ON c.id = p.maestro_id ORDER BY p.alumno_id, p.orden`,
+      )
+      .all() as { dueño: number; materia: string; email: string }[],
+    (f) => ({ materia: f.materia, email: f.email }),
+  );
+  const matMaestro = agrupar_(
+    db.prepare('SELECT maestro_id AS dueño, materia FROM maestro_materias ORDER BY maestro_id, orden').all() as { dueño: number; materia: string }[],
+    (f) => f.materia,
+  );
+
+  const alumnos = todosLosAlumnos(db).map(
+    (a): AlumnoPanel => ({
+      email: a.email,
+      nombre: a.nombre,
+      escuela: a.escuela,
+      grado: a.grado,
+      fechaNacimiento: a.fecha_nacimiento,
+      materias: matAlumno.get(a.cuenta_id) ?? [],
+      maestros_json: pares.get(a.cuenta_id) ?? [],
+      estatus: a.estatus,
+      notas: a.notas,
+      foto: a.foto,
+      fechaInicio: a.fecha_alta,
+      inactividad_fecha: a.inactividad_fecha,
+      inactividad_ultima_actividad: a.inactividad_ultima_actividad,
+    }),
+  );
+  const maestros = todosLosMaestros(db).map(
+    (m): MaestroPanel => ({
+      id: m.id,
+      email: m.email,
+      nombre: m.nombre,
+      email_inst: m.email_inst,
+      carrera: m.carrera,
+      materias: matMaestro.get(m.cuenta_id) ?? [],
+      foto: m.foto,
+      bio: m.bio,
+    }),
+  );
+  const usuarios = (db.prepare('SELECT email, activo, rol FROM cuentas ORDER BY email').all() as { email: string; activo: number; rol: string }[]).map(
+    (c): UsuarioPanel => ({ email: c.email, activo: c.activo === 1, role: c.rol }),
+  );
+  return { alumnos, maestros, usuarios, calificaciones: todasLasCalificaciones(db), materiales: materialesBiblioteca(db) };
+}
