@@ -62,7 +62,7 @@ describe.each(ZONAS)('in %s', (tz) => {
       ['a Sunday', [2026, 2, 15, 10, 0], [2026, 2, 14]],
       ['a Friday at 18:30 (no early switch)', [2026, 2, 20, 18, 30], [2026, 2, 14]],
     ] as const)('on %s runs from its Saturday to the Friday after', (_, ahora, sab) => {
-      ahoraEs(local(...ahora));
+      ahoraEs(local(ahora[0], ahora[1], ahora[2], ahora[3], ahora[4]));
       const sabado = new Date(sab[0], sab[1], sab[2]);
       const enSemana = clase(local(sab[0], sab[1], sab[2] + 2, 17));
       const fuera = clase(local(sab[0], sab[1], sab[2] + 7, 9));
