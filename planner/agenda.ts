@@ -171,7 +171,7 @@ export function formTarea(t?: TareaPlanner): void {
 <h2 id="hojaTitulo" class="p-sheet-h">${titulo}</h2>
 <div class="p-seg" role="group" aria-label="Tipo">${tipos}</div>
 <div class="p-field"><label class="p-label" for="f_titulo">Título</label><input id="f_titulo" class="p-in" maxlength="120" placeholder="Ej. Ejercicios de derivadas" value="${escAttr(txt(base.titulo))}" autocomplete="off"></div>
-${campoMateria(txt(base.materiaId), false)}
+${campoMateria(txt(base.materiaId), false, !!t)}
 <div class="p-dos">
 <div class="p-field"><label class="p-label" for="f_fecha">Fecha</label><input id="f_fecha" class="p-in" type="date" value="${escAttr(txt(base.fecha))}"></div>
 <div class="p-field"><label class="p-label" for="f_hora">Hora (opcional)</label><input id="f_hora" class="p-in" type="time" value="${escAttr(txt(base.hora))}"></div>

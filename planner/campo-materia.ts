@@ -18,9 +18,13 @@ export function colorInicial(): string {
   return PALETA.find((c) => !usados.has(c)) ?? PALETA[P.D.materias.length % PALETA.length];
 }
 
-export function campoMateria(sel: string, obligatoria: boolean): string {
+/**
+ * Without subjects the field starts on a new one; an optional field of an item being
+ * edited keeps its "Sin materia", so an edit never asks for a subject it did not have.
+ */
+export function campoMateria(sel: string, obligatoria: boolean, editando = false): string {
   const mats = P.D.materias;
-  const nueva = mats.length === 0;
+  const nueva = mats.length === 0 && (obligatoria || !editando);
   campo.color = colorInicial();
   const opciones = [
     obligatoria ? '' : `<option value=""${!nueva && !sel ? ' selected' : ''}>Sin materia</option>`,
