@@ -1,8 +1,146 @@
-// The administrator's view.
-// `init` awaits the start: it completes when the first load is painted or failed.
+// The administrator's view: its start, the load of the panel data with its local copy
+// `admin_all`, and the paint of every section drawn from it. `init` awaits the start:
+// it completes when the first load is painted or failed.
 
+import { api, getAPI } from '../core/api.ts';
+import { cacheBorrarTodo_, cacheGuardar_, cacheLeer_, mismoContenido_, sesionInvalida_ } from '../core/cache.ts';
+import { delegar } from '../core/delegate.ts';
+import { $ } from '../core/escape.ts';
+import { exportCalificacionesCSV, exportEstudiantesCSV, exportMaestrosCSV } from '../core/csv.ts';
+import { showToast } from '../core/messages.ts';
+import { S } from '../core/state.ts';
 import { mostrarVista } from '../core/view.ts';
+import { initCoordinador } from './coordinador.ts';
+import { filterTable, lista, renderAlumnosTable, renderMaestrosTable, txt } from './people-tables.ts';
+import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
+import {
+  ACCIONES_ADMIN,
+  ENTRADAS_ADMIN,
+  abrirSeccionAdmin,
+  mostrarSeccionAdmin_,
+  montarFrameAdmin_,
+  pintoresDelPanel,
+  registrarSeccionAdmin,
+  seccionInicialAdmin,
+  type Registro,
+} from './sections.ts';
+
+export const COPIA_ADMIN = 'admin_all';
+
+declare module '../core/state.ts' {
+  interface EstadoPortal {
+    /** The view's frame and listeners are set up once per page. */
+    _adminMontado: boolean;
+  }
+}
+S._adminMontado = false;
+
+registrarSeccionAdmin('alumnos', { pintar: (d) => renderAlumnosTable(lista(d, 'alumnos'), lista(d, 'maestros'), lista(d, 'usuarios')) });
+registrarSeccionAdmin('maestros', { pintar: (d) => renderMaestrosTable(lista(d, 'maestros'), lista(d, 'usuarios')) });
+registrarSeccionAdmin('calificaciones', { pintar: (d) => renderCalificaciones(lista(d, 'calificaciones'), lista(d, 'maestros')) });
+registrarSeccionAdmin('config');
+
+Object.assign(ACCIONES_ADMIN, {
+  adminTab: (el: HTMLElement) => abrirSeccionAdmin(el.dataset.tab || ''),
+  exportEstudiantesCSV: () => exportEstudiantesCSV(),
+  exportMaestrosCSV: () => exportMaestrosCSV(),
+  exportCalificacionesCSV: () => exportCalificacionesCSV(),
+  deleteCalificacion: (el: HTMLElement) => void deleteCalificacion(el.dataset.alumno || '', el.dataset.maestro || '', el as HTMLButtonElement),
+  resetCalificacionesMaestro: () => void resetCalificacionesMaestro(() => loadAdminData()),
+  reactivarAlumnoDesdeInactividad: (el: HTMLElement) => void reactivarAlumnoDesdeInactividad(el.dataset.email || '', el as HTMLButtonElement),
+});
+Object.assign(ENTRADAS_ADMIN, {
+  filterTable: (el: HTMLElement) => filterTable(el.dataset.tabla || '', (el as HTMLInputElement).value),
+});
+
+/** Paints a panel data record into every section drawn from it; one failing section spoils no other. */
+export function pintarAdminData_(d: Registro): void {
+  const previo = S.data;
+  const nuevo: Registro = { ...d };
+  // The coordinators section adds its list after its own load; a repaint keeps it.
+  if (previo && Array.isArray(previo.coordinadores)) nuevo.coordinadores = previo.coordinadores;
+  S.data = nuevo;
+  for (const pintar of pintoresDelPanel()) {
+    try {
+      pintar(nuevo);
+    } catch (e) {
+      console.error('No se pudo pintar el panel:', e);
+    }
+  }
+}
+
+export async function loadAdminData(usarCache = false): Promise<void> {
+  let pintada: Registro | null = null;
+  if (usarCache) {
+    const copia = cacheLeer_<Registro>(COPIA_ADMIN);
+    if (copia && typeof copia === 'object' && copia.ok) {
+      pintarAdminData_(copia);
+      pintada = copia;
+    }
+  }
+  let r;
+  try {
+    r = await api('adminAll');
+  } catch (e) {
+    console.error('No se pudieron cargar los datos del panel:', e);
+    return;
+  }
+  if (!r.ok) {
+    // The administrator's load shows nothing: the sections keep what they show.
+    if (sesionInvalida_(r)) cacheBorrarTodo_();
+    return;
+  }
+  cacheGuardar_(COPIA_ADMIN, r);
+  if (pintada && mismoContenido_(pintada, r)) return;
+  pintarAdminData_(r);
+}
+
+// The coordinator's start reloads without its copy when given true.
+const recargarCoordinador: (sinCache: boolean) => Promise<void> = initCoordinador;
+
+export async function reactivarAlumnoDesdeInactividad(email: string, btn: HTMLButtonElement): Promise<void> {
+  if (!confirm('¿Reactivar la cuenta de este alumno?')) return;
+  const restaurar = () => {
+    btn.disabled = false;
+    btn.textContent = '↻ Reactivar';
+  };
+  btn.disabled = true;
+  btn.textContent = 'Reactivando...';
+  let r;
+  try {
+    r = await api('adminEdit', { tipo: 'estudiante', email, datos: { activo: true } });
+  } catch {
+    alert('❌ Error de conexión');
+    restaurar();
+    return;
+  }
+  if (!r.ok) {
+    alert('❌ ' + (txt(r.error) || 'Error al reactivar'));
+    restaurar();
+    return;
+  }
+  showToast('✅ Cuenta reactivada');
+  await (S.role === 'coordinador' ? recargarCoordinador(true) : loadAdminData());
+}
+
+function montar_(): void {
+  const v = $('adminView');
+  if (!v || S._adminMontado) return;
+  S._adminMontado = true;
+  montarFrameAdmin_();
+  delegar(v, 'click', ACCIONES_ADMIN);
+  delegar(v, 'input', ENTRADAS_ADMIN);
+}
 
 export async function initAdmin(): Promise<void> {
   mostrarVista('adminView');
+  montar_();
+  const mail = $('myEmail');
+  if (mail) mail.textContent = S.email;
+  const dir = $('apiUrlInput');
+  if (dir instanceof HTMLInputElement) dir.value = getAPI();
+  const inicial = seccionInicialAdmin();
+  mostrarSeccionAdmin_(inicial);
+  history.replaceState({ pg: 'admin-tab', tab: inicial }, '');
+  await loadAdminData(true);
 }
