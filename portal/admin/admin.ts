@@ -30,7 +30,7 @@ export const COPIA_ADMIN = 'admin_all';
 declare module '../core/state.ts' {
   interface EstadoPortal {
     /** The view's frame and listeners are set up once per page. */
-    _adminMontado: boolean;
+    _adminMontado?: boolean;
   }
 }
 S._adminMontado = false;

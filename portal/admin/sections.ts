@@ -90,7 +90,7 @@ export function accionDisponible(act: string): boolean {
 declare module '../core/state.ts' {
   interface EstadoPortal {
     /** The administrator's section on screen. */
-    adminSeccion: string;
+    adminSeccion?: string;
   }
 }
 S.adminSeccion = '';
