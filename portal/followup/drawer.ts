@@ -1,0 +1,267 @@
+// The teacher's "Seguimiento" drawer: a panel sliding in from the right with the compact
+// attendance and task panels, opened in general (handle, swipe, notice, link), for one
+// student (the student panel) or for one class (the class card's "✅ Asistencia"). Its
+// handle shows how much waits: classes to mark plus deliveries to review. Also
+// `notifIr`, which routes attendance and task notices and link fragments for every role.
+//
+// The drawer's markup stands after the portal script, so every listener here is
+// delegated to the document.
+
+import { api } from '../core/api.ts';
+import { $, escAttr, escHTML } from '../core/escape.ts';
+import { delegar } from '../core/delegate.ts';
+import { S } from '../core/state.ts';
+import { loadAsistenciaPanel, type ClaseAsistencia } from './attendance.ts';
+import { loadTareasPanel, trFormulario } from './tasks.ts';
+import type { Tarea } from './tasks-shared.ts';
+
+/** A leftward swipe from the handle longer than this opens the drawer. */
+export const DW_SWIPE_ABRIR_PX = 20;
+/** A rightward swipe on the head longer than this, and within the drift below, closes it. */
+export const DW_SWIPE_CERRAR_PX = 60;
+export const DW_SWIPE_DERIVA_PX = 40;
+const DIA_MS = 86400000;
+
+export type TabId = 'asistencia' | 'tareas';
+export interface TabDw {
+  id: TabId;
+  base: string;
+  cnt?: 'asis' | 'tar';
+}
+export type ContextoDw = { modo: 'general' } | { modo: 'alumno'; email: string } | { modo: 'clase' };
+
+export const DW: { tabs: TabDw[]; tab: string; ctx: ContextoDw } = { tabs: [], tab: '', ctx: { modo: 'general' } };
+
+export interface ConteosSeguimiento {
+  asis: number;
+  tar: number;
+}
+declare module '../core/state.ts' {
+  interface EstadoPortal {
+    /** Classes waiting for attendance and deliveries waiting for review; unset counts as 0. */
+    _segCounts?: ConteosSeguimiento;
+  }
+}
+
+export function conteos_(): ConteosSeguimiento {
+  return (S._segCounts = { asis: 0, tar: 0, ...S._segCounts });
+}
+
+// ---- counts and badge ----
+
+export function asBadgeTotal(): void {
+  const c = S._segCounts || { asis: 0, tar: 0 };
+  const n = (c.asis || 0) + (c.tar || 0);
+  const b = $('dwHandleBadge');
+  if (b) {
+    b.textContent = n > 99 ? '99+' : n > 0 ? String(n) : '';
+    b.classList.toggle('has-count', n > 0);
+  }
+  if (DW.tabs.length) dwRenderTabs();
+}
+
+export function asBadgeMaestro(n: number): void {
+  conteos_().asis = n;
+  asBadgeTotal();
+}
+
+
+/** Both counts at once from the backend; a refused answer counts 0, a failed request changes nothing. */
+export async function asCargarBadgeMaestro(): Promise<void> {
+  const [a, t] = await Promise.allSettled([api('getClasesAsistencia', { dias: 14, soloPendientes: true }), api('getTareas', { dias: 60 })]);
+  if (a.status === 'rejected' || t.status === 'rejected') return;
+  const clases = (a.value.ok && Array.isArray(a.value.clases) ? a.value.clases : []) as ClaseAsistencia[];
+  const tareas = (t.value.ok && Array.isArray(t.value.tareas) ? t.value.tareas : []) as Tarea[];
+  S._segCounts = {
+    asis: clases.filter((c) => c.terminada && c.pendientes > 0).length,
+    tar: tareas.reduce((s, x) => s + (x.resumen?.porRevisar || 0), 0),
+  };
+  asBadgeTotal();
+}
+
+// ---- opening and closing ----
+
+export function dwAbrirBase(titulo: string): void {
+  const dw = $('dw');
+  const title = $('dwTitle');
+  if (title) title.textContent = titulo;
+  const body = $('dwBody');
+  if (body) body.innerHTML = '';
+  dw?.classList.add('open');
+  dw?.setAttribute('aria-hidden', 'false');
+  $('dwBackdrop')?.classList.add('open');
+  document.body.classList.add('dw-open');
+  $('dwHandle')?.setAttribute('aria-expanded', 'true');
+  dw?.querySelector<HTMLElement>('.dw-close')?.focus({ preventScroll: true });
+}
+
+export function dwCerrar(): void {
+  const dw = $('dw');
+  const teniaFoco = !!dw && dw.contains(document.activeElement);
+  dw?.classList.remove('open');
+  dw?.setAttribute('aria-hidden', 'true');
+  $('dwBackdrop')?.classList.remove('open');
+  document.body.classList.remove('dw-open');
+  const h = $('dwHandle');
+  h?.setAttribute('aria-expanded', 'false');
+  DW.tabs = [];
+  if (teniaFoco) h?.focus({ preventScroll: true });
+}
+
+export function dwRenderTabs(): void {
+  const bar = $('dwTabs');
+  if (!bar) return;
+  if (!DW.tabs.length) {
+    bar.hidden = true;
+    bar.innerHTML = '';
+    return;
+  }
+  const c = S._segCounts || { asis: 0, tar: 0 };
+  bar.hidden = false;
+  bar.innerHTML = DW.tabs
+    .map((t) => {
+      const n = t.cnt ? c[t.cnt] || 0 : 0;
+      const on = t.id === DW.tab;
+      return `<button type="button" class="dw-tab${on ? ' on' : ''}" data-act="dwTab" data-tab="${escAttr(t.id)}" aria-pressed="${on ? 'true' : 'false'}">${escHTML(t.base + (n ? ` (${n})` : ''))}</button>`;
+    })
+    .join('');
+}
+
+export async function dwTab(id: string): Promise<void> {
+  DW.tab = id;
+  dwRenderTabs();
+  const alumno = DW.ctx.modo === 'alumno' ? DW.ctx.email : null;
+  const asis = (S._asis ??= {});
+  const tar = (S._tar ??= {});
+  if (id === 'asistencia') {
+    asis.dwBody = alumno
+      ? { rol: 'maestro', compacto: true, dias: 60, solo: false, maestro: '', vista: 'clases', alumno }
+      : { rol: 'maestro', compacto: true, dias: 14, solo: true, maestro: '', vista: 'clases' };
+    await loadAsistenciaPanel('dwBody', 'maestro');
+  } else {
+    tar.dwBody = alumno ? { rol: 'maestro', compacto: true, dias: 180, solo: false, maestro: '', alumno } : { rol: 'maestro', compacto: true, dias: 60, solo: true, maestro: '' };
+    await loadTareasPanel('dwBody', 'maestro');
+  }
+}
+
+export function dwAbrirGeneral(tab?: string): Promise<void> {
+  dwAbrirBase('📋 Seguimiento');
+  DW.ctx = { modo: 'general' };
+  DW.tabs = [
+    { id: 'asistencia', base: '✅ Asistencia', cnt: 'asis' },
+    { id: 'tareas', base: '📝 Tareas', cnt: 'tar' },
+  ];
+  return dwTab(tab || 'asistencia');
+}
+
+export async function dwAbrirAlumno(email: string, nombre: string, accion?: string): Promise<void> {
+  dwAbrirBase('📋 ' + (nombre || email));
+  DW.ctx = { modo: 'alumno', email };
+  DW.tabs = [
+    { id: 'tareas', base: '📝 Tareas' },
+    { id: 'asistencia', base: '✅ Asistencia' },
+  ];
+  await dwTab('tareas');
+  if (accion === 'nueva') trFormulario.abrir?.('dwBody', null);
+}
+
+/** The number of days back a window needs to hold a class that started at `inicioMs`. */
+export function diasHasta_(inicioMs: number, ahora: number): number {
+  return Math.min(60, Math.max(1, Math.ceil((ahora - inicioMs) / DIA_MS) + 1));
+}
+
+export async function dwAbrirClase(inicioIso: string): Promise<void> {
+  const t = Date.parse(inicioIso);
+  if (!inicioIso || Number.isNaN(t)) return;
+  dwAbrirBase('✅ Asistencia de la clase');
+  DW.tabs = [];
+  DW.tab = '';
+  DW.ctx = { modo: 'clase' };
+  dwRenderTabs();
+  (S._asis ??= {}).dwBody = {
+    rol: 'maestro',
+    compacto: true,
+    modo: 'clase',
+    clave: S.email.toLowerCase() + '|' + new Date(t).toISOString(),
+    dias: diasHasta_(t, Date.now()),
+    solo: false,
+    maestro: '',
+    vista: 'clases',
+  };
+  await loadAsistenciaPanel('dwBody', 'maestro');
+}
+
+// ---- notices and link fragments ----
+
+/** The sidebar item of a staff section, as the staff views draw it (absent until they exist). */
+function itemStaff_(vista: string, act: string, seccion: string): HTMLElement | null {
+  const v = $(vista);
+  if (!v) return null;
+  for (const el of v.querySelectorAll<HTMLElement>(`[data-act="${act}"]`)) {
+    if (el.dataset.tab === seccion || el.dataset.sec === seccion || el.dataset.seccion === seccion) return el;
+  }
+  return null;
+}
+
+export function notifIr(tipo: string): void {
+  if (tipo !== 'asistencia' && tipo !== 'tarea') return;
+  const seccion = tipo === 'asistencia' ? 'asistencia' : 'tareas';
+  $('notifPanel')?.classList.remove('open');
+  $('notifBackdrop')?.classList.remove('open');
+  const rol = S.role;
+  if (rol === 'maestro') void dwAbrirGeneral(seccion);
+  else if (rol === 'admin' || rol === 'coordinador') {
+    itemStaff_(rol === 'admin' ? 'adminView' : 'coordinadorView', rol === 'admin' ? 'adminTab' : 'coordTab', seccion)?.click();
+  } else if (rol === 'estudiante' || !rol) {
+    if (tipo === 'tarea') $('sTabBtn-tareas')?.click();
+  }
+}
+
+// ---- page-wide listeners ----
+
+delegar(document, 'click', {
+  dwAbrirGeneral: () => void dwAbrirGeneral(),
+  dwCerrar: () => dwCerrar(),
+  dwTab: (el) => void dwTab(el.dataset.tab || ''),
+});
+
+document.addEventListener('keydown', (ev) => {
+  if (ev.key === 'Escape' && $('dw')?.classList.contains('open')) dwCerrar();
+});
+
+let gesto_: { tipo: 'abrir' | 'cerrar'; x: number; y: number } | null = null;
+document.addEventListener(
+  'touchstart',
+  (ev) => {
+    const t = ev.target instanceof Element ? ev.target : null;
+    const p = ev.touches[0];
+    gesto_ = null;
+    if (!t || !p) return;
+    if (t.closest('#dwHandle')) gesto_ = { tipo: 'abrir', x: p.clientX, y: p.clientY };
+    else if (t.closest('#dw .dw-head, #dwTabs')) gesto_ = { tipo: 'cerrar', x: p.clientX, y: p.clientY };
+  },
+  { passive: true },
+);
+document.addEventListener(
+  'touchmove',
+  (ev) => {
+    const p = ev.touches[0];
+    if (!gesto_ || gesto_.tipo !== 'abrir' || !p) return;
+    if (gesto_.x - p.clientX > DW_SWIPE_ABRIR_PX) {
+      gesto_ = null;
+      void dwAbrirGeneral();
+    }
+  },
+  { passive: true },
+);
+document.addEventListener(
+  'touchend',
+  (ev) => {
+    const g = gesto_;
+    gesto_ = null;
+    const p = ev.changedTouches[0];
+    if (!g || g.tipo !== 'cerrar' || !p) return;
+    if (p.clientX - g.x > DW_SWIPE_CERRAR_PX && Math.abs(p.clientY - g.y) < DW_SWIPE_DERIVA_PX) dwCerrar();
+  },
+  { passive: true },
+);

@@ -1,0 +1,241 @@
+// The task panel: tasks as collapsible cards with one review row per assigned student
+// (cumplió / no cumplió / pendiente and a comment), saved per task, and soft deletion.
+// Staff open it in their "Tareas" section (`loadTareasPanel(sectionId, 'staff')`);
+// teachers get it compact inside the follow-up drawer.
+
+import { api, type Respuesta } from '../core/api.ts';
+import { $, escAttr, escHTML } from '../core/escape.ts';
+import { delegar } from '../core/delegate.ts';
+import { showMsg, showToast } from '../core/messages.ts';
+import { driveViewUrl } from '../core/drive.ts';
+import { S } from '../core/state.ts';
+import { cargarLista_, contar_ } from './panel-load.ts';
+import { asFecha, botonesEstadoHTML_, cabezaTarjetaHTML_, filtrosHTML_, type RolPanel } from './attendance.ts';
+import { TR_ESTADOS, trChip, trFecha, trLink, trTarde, type Entrega, type Tarea } from './tasks-shared.ts';
+import { asBadgeTotal, conteos_ } from './drawer.ts';
+
+export interface EstadoPanelTareas {
+  rol: RolPanel;
+  dias: number;
+  solo: boolean;
+  maestro: string;
+  compacto?: boolean;
+  alumno?: string;
+  tareas?: Tarea[];
+}
+
+declare module '../core/state.ts' {
+  interface EstadoPortal {
+    /** One task panel state per container id, for the page's life. */
+    _tar?: Record<string, EstadoPanelTareas>;
+  }
+}
+S._tar = {};
+const tar_ = (): Record<string, EstadoPanelTareas> => (S._tar ??= {});
+
+export const TR_DIAS = [30, 60, 90, 180] as const;
+
+/**
+ * The task form (new task and edit) plugs in here; until it does, "➕ Nueva tarea" and
+ * "✏️ Editar" are not drawn. `abrir(cid, i)`: i is the task's number, null for a new one.
+ */
+export const trFormulario: { abrir: ((cid: string, i: number | null) => void) | null } = { abrir: null };
+
+export function trCopia_(st: EstadoPanelTareas): string {
+  return ['tr_' + st.rol, String(st.dias), st.maestro || '', st.alumno || ''].join('_');
+}
+
+export async function loadTareasPanel(cid: string, rol: RolPanel): Promise<void> {
+  const el = $(cid);
+  if (!el) return;
+  const previo: Partial<EstadoPanelTareas> | undefined = tar_()[cid];
+  const st: EstadoPanelTareas = { dias: 60, solo: false, maestro: '', ...previo, rol };
+  tar_()[cid] = st;
+  el.innerHTML = trHeaderHTML(cid, st);
+  await trRecargarLista(cid, false);
+}
+
+// The staff's range export belongs to the task form's feature and joins the header with it.
+export function trHeaderHTML(cid: string, st: EstadoPanelTareas): string {
+  let h = '';
+  if (!st.compacto && st.rol !== 'maestro') {
+    h +=
+      '<h2 class="fu-title">📝 Tareas</h2><p class="fu-intro">Tareas de todos los maestros. Marca si cada alumno cumplió o no; el alumno puede subir evidencia desde su portal. Lo que se guarda queda con fecha, autor e historial.</p>';
+  }
+  const nueva = trFormulario.abrir ? `<button type="button" class="btn-primary fu-nueva" data-act="trNueva" data-cid="${escAttr(cid)}">➕ Nueva tarea</button>` : '';
+  h += filtrosHTML_({ cid, pre: 'tr', staff: st.rol === 'staff', dias: TR_DIAS, elegidos: st.dias, maestro: st.maestro, solo: st.solo, soloTexto: 'Solo por revisar', antes: nueva });
+  return h + `<div id="${escAttr(cid)}-form" class="fu-form"></div><div id="${escAttr(cid)}-lista" class="fu-lista" aria-live="polite"></div>`;
+}
+
+export async function trRecargarLista(cid: string, sinCache: boolean): Promise<void> {
+  const st = tar_()[cid];
+  if (!st || !$(cid + '-lista')) return;
+  await cargarLista_({
+    listaId: cid + '-lista',
+    copia: trCopia_(st),
+    sinCache,
+    pedir: () => api('getTareas', { dias: st.dias, maestroEmail: st.maestro || '', alumnoEmail: st.alumno || '' }),
+    aplicar: (r) => trAplicar_(cid, r),
+  });
+}
+
+export function trAplicar_(cid: string, r: Respuesta): void {
+  const st = tar_()[cid];
+  if (!st) return;
+  st.tareas = (Array.isArray(r.tareas) ? r.tareas : []) as Tarea[];
+  trRenderLista(cid);
+  // The teacher's student panel refreshes its task box from here once it exists.
+  if (st.rol === 'maestro' && st.dias >= 60 && !st.alumno) {
+    const c = conteos_();
+    c.tar = st.tareas.reduce((s, t) => s + (t.resumen?.porRevisar || 0), 0);
+    asBadgeTotal();
+  }
+}
+
+const porRevisar_ = (t: Tarea) => t.resumen?.porRevisar || 0;
+
+export function trRenderLista(cid: string): void {
+  const st = tar_()[cid];
+  const l = $(cid + '-lista');
+  if (!st || !l) return;
+  const visibles = (st.tareas || []).map((t, i) => ({ t, i })).filter(({ t }) => !st.solo || porRevisar_(t) > 0);
+  if (!visibles.length) {
+    const txt = st.solo
+      ? '🎉 No hay entregas por revisar.'
+      : trFormulario.abrir
+        ? 'Todavía no hay tareas en este periodo. Usa "➕ Nueva tarea".'
+        : 'Todavía no hay tareas en este periodo.';
+    l.innerHTML = `<p class="fu-empty">${escHTML(txt)}</p>`;
+    return;
+  }
+  const p = visibles.reduce((s, { t }) => s + porRevisar_(t), 0);
+  l.innerHTML =
+    `<p class="fu-summary">${escHTML(contar_(visibles.length, 'tarea', 'tareas'))} · <b class="${p > 0 ? 'fu-warn' : 'fu-good'}">${escHTML(contar_(p, 'entrega por revisar', 'entregas por revisar'))}</b></p>` +
+    visibles.map(({ t, i }) => trCardHTML(cid, st.rol, t, i)).join('');
+}
+
+export function trCardHTML(cid: string, rol: RolPanel, t: Tarea, i: number): string {
+  const id = `${cid}-t${i}`;
+  const r = t.resumen || { total: 0, cumplieron: 0, porRevisar: 0, sinEntregar: 0 };
+  const limite = Date.parse(t.fechaLimite);
+  const vencida = !Number.isNaN(limite) && limite < Date.now();
+  let sub = 'Entrega: ' + trFecha(t.fechaLimite) + (vencida ? ' (vencida)' : '');
+  if (t.materia) sub += ' · ' + t.materia;
+  if (rol === 'staff') sub += ' · ' + (t.maestroNombre || 'Sin maestro');
+  sub += ' · ' + contar_(r.total, 'alumno', 'alumnos');
+  const tag =
+    r.porRevisar > 0
+      ? `<span class="fu-tag fu-ambar">📥 ${escHTML(String(r.porRevisar))} por revisar</span>`
+      : vencida && r.sinEntregar > 0
+        ? `<span class="fu-tag fu-rojo">⚠️ ${escHTML(String(r.sinEntregar))} sin entregar</span>`
+        : `<span class="fu-tag fu-activo">${escHTML(`${r.cumplieron}/${r.total} cumplieron`)}</span>`;
+  const datos = `data-cid="${escAttr(cid)}" data-i="${i}"`;
+  let body = '';
+  if (t.descripcion) body += `<p class="fu-desc">${escHTML(t.descripcion)}</p>`;
+  body += trLink(driveViewUrl(t.adjuntoUrl || ''), t.adjuntoNombre);
+  body += '<div class="fu-card-tools">';
+  if (trFormulario.abrir) body += `<button type="button" class="btn-ghost" data-act="trEditar" ${datos}>✏️ Editar</button>`;
+  body += `<button type="button" class="btn-ghost fu-danger" data-act="trEliminar" ${datos}>🗑 Eliminar</button></div>`;
+  body += `<div class="fu-rows">${(t.entregas || []).map((e) => trEntregaRowHTML(t, e)).join('')}</div>`;
+  body += `<div class="fu-card-foot"><button type="button" class="btn-primary" data-act="trGuardar" ${datos}>💾 Guardar revisión</button></div>`;
+  body += `<div id="${escAttr(id)}-msg" class="msg" role="status"></div>`;
+  const abierta = r.porRevisar > 0;
+  let head = cabezaTarjetaHTML_(id, t.titulo || 'Tarea', sub, tag);
+  if (abierta) head = head.replace('aria-expanded="false"', 'aria-expanded="true"');
+  return `<article class="fu-card${abierta ? ' open' : ''}" id="${escAttr(id)}">${head}<div class="fu-card-body" id="${escAttr(id)}-body">${body}</div></article>`;
+}
+
+export function trEntregaRowHTML(t: Tarea, e: Entrega): string {
+  const nombre = e.alumnoNombre || e.alumnoEmail || '';
+  const estado = e.estado || 'pendiente';
+  let h = `<div class="fu-row" data-fila data-email="${escAttr(e.alumnoEmail)}" data-estado="${escAttr(estado)}" data-estado0="${escAttr(estado)}" data-nota0="${escAttr(e.notaMaestro)}">`;
+  h += `<div class="fu-row-name">${escHTML(nombre)} ${trChip(e)}${trTarde(e, t) ? ' <span class="fu-mini fu-ambar">tardía</span>' : ''}</div>`;
+  if (e.fechaEntrega) {
+    h += `<p class="fu-meta">Entregó ${escHTML(asFecha(e.fechaEntrega))} ${trLink(driveViewUrl(e.evidenciaUrl || ''), e.evidenciaNombre)}`;
+    if (e.comentarioAlumno) h += `<br>💬 “${escHTML(e.comentarioAlumno)}”`;
+    h += '</p>';
+  }
+  h += botonesEstadoHTML_(TR_ESTADOS, estado, 'Revisión de ' + nombre);
+  h += `<input type="text" class="fu-nota" maxlength="500" placeholder="Comentario para el alumno (opcional)" aria-label="Comentario para ${escAttr(nombre)}" value="${escAttr(e.notaMaestro)}">`;
+  if (e.revisadoNombre || e.fechaRevision) {
+    const meta = `Revisó ${e.revisadoNombre || ''} · ${asFecha(e.fechaRevision)}${e.historial ? ' ⓘ' : ''}`;
+    h += `<p class="fu-meta"${e.historial ? ` title="${escAttr(e.historial)}"` : ''}>${escHTML(meta)}</p>`;
+  }
+  return h + '</div>';
+}
+
+export function trCambiarFiltro(cid: string, clave: string, valor: unknown): void {
+  const st = tar_()[cid];
+  if (!st) return;
+  if (clave === 'dias') st.dias = parseInt(String(valor), 10);
+  else if (clave === 'maestro') st.maestro = String(valor ?? '');
+  else if (clave === 'solo') st.solo = valor as boolean;
+  else return;
+  void trRecargarLista(cid, false);
+}
+
+export async function trGuardar(cid: string, i: number, btn: HTMLButtonElement | null): Promise<void> {
+  const st = tar_()[cid];
+  const t = st?.tareas?.[i];
+  const card = $(`${cid}-t${i}`);
+  if (!st || !t || !card) return;
+  const msg = $(`${cid}-t${i}-msg`);
+  const registros: { alumnoEmail: string; estado: string; nota: string }[] = [];
+  for (const row of card.querySelectorAll<HTMLElement>('[data-fila]')) {
+    const estado = row.dataset.estado || '';
+    const nota = row.querySelector<HTMLInputElement>('.fu-nota')?.value ?? '';
+    if (estado !== (row.dataset.estado0 || '') || nota !== (row.dataset.nota0 || '')) registros.push({ alumnoEmail: row.dataset.email || '', estado, nota });
+  }
+  if (!registros.length) {
+    showMsg(msg, 'No hay cambios que guardar.', 'ok');
+    return;
+  }
+  if (btn) btn.disabled = true;
+  try {
+    const r = await api('revisarTarea', { tareaId: t.id, registros });
+    if (r.ok) {
+      showToast('✅ Revisión guardada');
+      await trRecargarLista(cid, true);
+    } else showMsg(msg, '❌ ' + (r.error || 'No se pudo guardar'), 'err');
+  } catch {
+    showMsg(msg, '❌ Error de conexión', 'err');
+  } finally {
+    if (btn) btn.disabled = false;
+  }
+}
+
+export async function trEliminar(cid: string, i: number): Promise<void> {
+  const t = tar_()[cid]?.tareas?.[i];
+  if (!t) return;
+  const pregunta = `¿Eliminar la tarea "${t.titulo}"?\n\nDeja de verse para todos, pero el registro de entregas y resultados se conserva como respaldo.`;
+  if (!confirm(pregunta)) return;
+  try {
+    const r = await api('eliminarTarea', { tareaId: t.id });
+    if (r.ok) {
+      showToast('🗑 Tarea eliminada');
+      void trRecargarLista(cid, true);
+    } else showToast('❌ ' + (r.error || 'No se pudo eliminar'), 'err');
+  } catch {
+    showToast('❌ Error de conexión', 'err');
+  }
+}
+
+const cid_ = (el: HTMLElement) => el.dataset.cid || '';
+const i_ = (el: HTMLElement) => parseInt(el.dataset.i || '', 10);
+
+delegar(document, 'click', {
+  trGuardar: (el) => void trGuardar(cid_(el), i_(el), el as HTMLButtonElement),
+  trEliminar: (el) => void trEliminar(cid_(el), i_(el)),
+  trNueva: (el) => trFormulario.abrir?.(cid_(el), null),
+  trEditar: (el) => trFormulario.abrir?.(cid_(el), i_(el)),
+  trActualizar: (el) => {
+    const st = tar_()[cid_(el)];
+    if (st) void loadTareasPanel(cid_(el), st.rol);
+  },
+});
+delegar(document, 'change', {
+  trFiltro: (el) => {
+    const c = el.dataset.clave || '';
+    trCambiarFiltro(cid_(el), c, c === 'solo' ? (el as HTMLInputElement).checked : (el as HTMLSelectElement).value);
+  },
+});
