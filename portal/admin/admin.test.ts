@@ -176,15 +176,15 @@ describe('the ratings', () => {
 
   it('draws one card per rating with stars, the teacher by id as text, the comment and the date', () => {
     renderCalificaciones(CALS, MAESTROS);
-    const cards = [...$('cal-content').querySelectorAll('.cal-card')];
-    expect(cards.map((c) => [c.querySelector('.cal-stars')!.textContent, c.querySelector('.cal-maestro')!.textContent])).toEqual([
+    const cards = [...$('cal-content').querySelectorAll('.calif-card')];
+    expect(cards.map((c) => [c.querySelector('.calif-stars')!.textContent, c.querySelector('.calif-maestro')!.textContent])).toEqual([
       ['★★★★☆', 'Maestro: Mariana Ortega'],
       ['★★★★★', 'Maestro: Jorge Castillo'],
       ['☆☆☆☆☆', 'Maestro: m-borrado'],
     ]);
-    expect(cards[0].querySelector('.cal-comentario')!.textContent).toBe('"Muy clara"');
-    expect(cards[1].querySelector('.cal-comentario')).toBe(null);
-    expect(cards[0].querySelector('.cal-fecha')!.textContent).toBe('01 mar 2026');
+    expect(cards[0].querySelector('.calif-comentario')!.textContent).toBe('"Muy clara"');
+    expect(cards[1].querySelector('.calif-comentario')).toBe(null);
+    expect(cards[0].querySelector('.calif-fecha')!.textContent).toBe('01 mar 2026');
     expect((cards[0].querySelector('button') as HTMLElement).dataset).toMatchObject({ act: 'deleteCalificacion', alumno: 'diego@demo.mx', maestro: 'm1' });
   });
 
@@ -195,7 +195,7 @@ describe('the ratings', () => {
     await deleteCalificacion('diego@demo.mx', 'm1', btn);
     expect(confirmar).toHaveBeenCalledWith('¿Eliminar esta calificación? Esta acción no se puede deshacer.');
     expect(apiMock).toHaveBeenCalledWith('adminDeleteCalificacion', { alumnoEmail: 'diego@demo.mx', maestroId: 'm1' });
-    expect($('cal-content').querySelectorAll('.cal-card').length).toBe(2);
+    expect($('cal-content').querySelectorAll('.calif-card').length).toBe(2);
     expect($('globalToast').textContent).toBe('✅ Calificación eliminada');
   });
 
@@ -209,7 +209,7 @@ describe('the ratings', () => {
     await deleteCalificacion('diego@demo.mx', 'm1', btn);
     expect(avisar).toHaveBeenCalledWith(aviso);
     expect(btn.disabled).toBe(false);
-    expect($('cal-content').querySelectorAll('.cal-card').length).toBe(3);
+    expect($('cal-content').querySelectorAll('.calif-card').length).toBe(3);
   });
 
   it('sends nothing when the deletion is not confirmed', async () => {
@@ -354,7 +354,7 @@ describe('the start', () => {
   it('shows the view with only the sections someone fills, and hides controls nobody answers', async () => {
     await initAdmin();
     expect($('adminView').hidden).toBe(false);
-    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['👨‍🎓Estudiantes', '👨‍🏫Maestros', '⭐Calificaciones', '⚙️Configuración']);
+    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '⭐Calificaciones', '⚙️Configuración']);
     expect(document.querySelector<HTMLElement>('[data-act="openGlobalSearch"]')!.hidden).toBe(true);
     expect([...document.querySelectorAll<HTMLElement>('[data-act="openAddModal"]')].map((b) => b.hidden)).toEqual([true, true]);
     expect(document.querySelector<HTMLElement>('[data-act="exportEstudiantesCSV"]')!.hidden).toBe(false);

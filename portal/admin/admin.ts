@@ -24,6 +24,7 @@ import {
   seccionInicialAdmin,
   type Registro,
 } from './sections.ts';
+import './seguimiento.ts';
 
 export const COPIA_ADMIN = 'admin_all';
 
