@@ -55,6 +55,13 @@ const accionDe = (route: Route) => {
 
 const textos = (page: Page, sel: string) => page.locator(sel).allTextContents();
 
+/** A full-page picture: cards far from the screen skip painting until scrolled to, so draw them all. */
+async function fotografiar(page: Page, nombre: string): Promise<void> {
+  const st = await page.addStyleTag({ content: '.cal-card { content-visibility: visible !important; }' });
+  await captura(page, nombre);
+  await st.evaluate((e) => (e as Element).remove());
+}
+
 describe('the teacher’s home', () => {
   it('shows the month with dots, this week’s cards, navigation, a chosen day and the students', async () => {
     const ctx = await contexto();
@@ -105,7 +112,7 @@ describe('the teacher’s home', () => {
     expect(await page.locator('#tAgendaDayEvents .cal-card', { hasText: 'Álgebra' }).locator('a.cal-meet').count()).toBe(0);
 
     await revisarAxe(page);
-    await captura(page, 'teacher-agenda-1280');
+    await fotografiar(page, 'teacher-agenda-1280');
 
     // Month navigation: the grid moves, the list keeps showing this week.
     await page.click('#tAgendaCalendar [data-delta="1"]');
@@ -161,7 +168,7 @@ describe('the teacher’s home', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await captura(page, 'teacher-students-360');
     await page.click('[data-sec="agenda"]');
-    await captura(page, 'teacher-agenda-360');
+    await fotografiar(page, 'teacher-agenda-360');
     await revisarAxe(page);
     expect(errs).toEqual([]);
     await ctx.close();
@@ -229,6 +236,7 @@ describe('the teacher’s home', () => {
     await page.locator('#tAgendaDayEvents .cal-error').waitFor();
     expect(await page.textContent('#tAgendaDayEvents .cal-error-text')).toBe('⚠️ El calendario no responde');
     expect(await page.locator('#tAgendaCalendar .cal-day.has-ev').count()).toBe(0);
+    await captura(page, 'teacher-calendar-error-360');
     await page.click('[data-sec="alumnos"]');
     await expect.poll(() => page.textContent('#teacherStudentList')).toBe('❌ Error de conexión');
     await captura(page, 'teacher-error-360');

@@ -12,6 +12,7 @@
 // Instants travel as ISO UTC texts with milliseconds; `desde`/`hasta` are epoch ms.
 
 import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { DB } from '../db.ts';
 
 export type TipoEvento = 'clase' | 'reunion';
@@ -159,43 +160,41 @@ export function borrarEvento(db: DB, id: string): boolean {
   return db.prepare('DELETE FROM eventos WHERE id = ?').run(id).changes > 0;
 }
 
-interface FilaEvento {
-  id: string;
-  tipo: TipoEvento;
-  titulo: string;
-  materia: string;
-  inicio: string;
-  fin: string;
-  descripcion: string;
-  ubicacion: string;
-  meet_link: string;
-  invitados: string;
-  maestro?: string;
+// Statements of the read paths, prepared once per database: a teacher's agenda is read
+// on every start of the teacher's home and by the planner every few minutes.
+const sentencias_ = new WeakMap<DB, Map<string, Database.Statement>>();
+function sql_(db: DB, texto: string): Database.Statement {
+  let m = sentencias_.get(db);
+  if (!m) sentencias_.set(db, (m = new Map()));
+  let st = m.get(texto);
+  if (!st) m.set(texto, (st = db.prepare(texto).raw(true)));
+  return st;
 }
 
-// The invitees come along as one JSON text per row, so a range is one query.
-const INVITADOS_JSON = `(SELECT json_group_array(json_object('email', i.email, 'nombre', i.nombre))
-   FROM (SELECT email, nombre FROM evento_invitados WHERE evento_id = e.id ORDER BY orden) i) AS invitados`;
-const COLUMNAS = `e.id, e.tipo, e.titulo, e.materia, e.inicio, e.fin, e.descripcion, e.ubicacion, e.meet_link, ${INVITADOS_JSON}`;
+type FilaEvento = [string, TipoEvento, string, string, string, string, string, string, string];
+const COLUMNAS = 'e.id, e.tipo, e.titulo, e.materia, e.inicio, e.fin, e.descripcion, e.ubicacion, e.meet_link';
 
-function aEvento_(f: FilaEvento): Evento {
-  return {
-    id: f.id,
-    tipo: f.tipo,
-    titulo: f.titulo,
-    materia: f.materia,
-    inicio: f.inicio,
-    fin: f.fin,
-    descripcion: f.descripcion,
-    ubicacion: f.ubicacion,
-    meet_link: f.meet_link,
-    invitados: JSON.parse(f.invitados) as Invitado[],
-  };
+function aEvento_(f: FilaEvento, invitados: Invitado[]): Evento {
+  const [id, tipo, titulo, materia, inicio, fin, descripcion, ubicacion, meet_link] = f;
+  return { id, tipo, titulo, materia, inicio, fin, descripcion, ubicacion, meet_link, invitados };
+}
+
+/** Invitee rows [evento_id, email, nombre] in show order, grouped by event. */
+function agrupar_(filas: [string, string, string][]): Map<string, Invitado[]> {
+  const m = new Map<string, Invitado[]>();
+  for (const [ev, email, nombre] of filas) {
+    const l = m.get(ev);
+    if (l) l.push({ email, nombre });
+    else m.set(ev, [{ email, nombre }]);
+  }
+  return m;
 }
 
 export function eventoPorId(db: DB, id: string): Evento | undefined {
-  const f = db.prepare(`SELECT ${COLUMNAS} FROM eventos e WHERE e.id = ?`).get(id) as FilaEvento | undefined;
-  return f && aEvento_(f);
+  const f = sql_(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.id = ?`).get(id) as FilaEvento | undefined;
+  if (!f) return undefined;
+  const inv = sql_(db, 'SELECT evento_id, email, nombre FROM evento_invitados WHERE evento_id = ? ORDER BY orden').all(id) as [string, string, string][];
+  return aEvento_(f, agrupar_(inv).get(id) ?? []);
 }
 
 /** The account id of the teacher who owns the event (class actions check it). */
@@ -207,10 +206,16 @@ const iso_ = (ms: number) => new Date(ms).toISOString();
 
 /** A teacher's events whose start lies in [desde, hasta] (epoch ms), by start then id. */
 export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta: number): Evento[] {
-  const filas = db
-    .prepare(`SELECT ${COLUMNAS} FROM eventos e WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY e.inicio, e.id`)
-    .all(maestroId, iso_(desde), iso_(hasta)) as FilaEvento[];
-  return filas.map(aEvento_);
+  const args = [maestroId, iso_(desde), iso_(hasta)];
+  const filas = sql_(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY e.inicio, e.id`).all(...args) as FilaEvento[];
+  const inv = agrupar_(
+    sql_(
+      db,
+      `SELECT i.evento_id, i.email, i.nombre FROM eventos e JOIN evento_invitados i ON i.evento_id = e.id
+       WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY i.evento_id, i.orden`,
+    ).all(...args) as [string, string, string][],
+  );
+  return filas.map((f) => aEvento_(f, inv.get(f[0]) ?? []));
 }
 
 /**
@@ -218,14 +223,12 @@ export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta
  * name. The invitee list holds only that person: classmates' addresses stay private.
  */
 export function eventosDeInvitado(db: DB, email: string, desde: number, hasta: number): EventoDeAlumno[] {
-  const filas = db
-    .prepare(
-      `SELECT e.id, e.tipo, e.titulo, e.materia, e.inicio, e.fin, e.descripcion, e.ubicacion, e.meet_link,
-         json_array(json_object('email', i.email, 'nombre', i.nombre)) AS invitados, c.nombre AS maestro
-       FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id JOIN cuentas c ON c.id = e.maestro_id
-       WHERE i.email = ? AND e.inicio >= ? AND e.inicio <= ?
-       ORDER BY e.inicio, e.id`,
-    )
-    .all(email.trim().toLowerCase(), iso_(desde), iso_(hasta)) as FilaEvento[];
-  return filas.map((f) => ({ ...aEvento_(f), maestro: f.maestro ?? '' }));
+  const filas = sql_(
+    db,
+    `SELECT ${COLUMNAS}, i.email, i.nombre, c.nombre
+     FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id JOIN cuentas c ON c.id = e.maestro_id
+     WHERE i.email = ? AND e.inicio >= ? AND e.inicio <= ?
+     ORDER BY e.inicio, e.id`,
+  ).all(email.trim().toLowerCase(), iso_(desde), iso_(hasta)) as [...FilaEvento, string, string, string][];
+  return filas.map((f) => ({ ...aEvento_(f.slice(0, 9) as FilaEvento, [{ email: f[9], nombre: f[10] }]), maestro: f[11] }));
 }
