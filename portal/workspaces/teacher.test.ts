@@ -208,7 +208,7 @@ describe('the student list', () => {
       'Química · Desactivado',
     ]);
     expect(items.map((i) => i.id)).toContain('stu-item-Luis%40Demo.mx');
-    expect(items[0].querySelector('.stu-avatar')!.textContent).toBe('DR');
+    expect(items[0].querySelector('.s-avatar')!.textContent).toBe('DR');
     const head = $('teacherStudentList').querySelector<HTMLElement>('.stu-inactive-head')!;
     expect(head.textContent).toBe('😴 Alumnos Inactivos (2)▾');
     expect($('tInactivos').hidden).toBe(true);

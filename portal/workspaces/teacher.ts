@@ -102,7 +102,7 @@ export function teacherStudentItemHTML(a: Registro): string {
   return (
     `<button type="button" class="stu-item${inactivo ? ' stu-inactivo' : ''}" id="stu-item-${escAttr(encodeURIComponent(email))}"` +
     ` data-act="selectStudent" data-email="${escAttr(email)}" data-busca="${escAttr(busca)}"${inactivo ? ' data-inactivo="1"' : ''}>` +
-    `<span class="stu-avatar" aria-hidden="true">${escHTML(initials(nombre))}</span>` +
+    `<span class="s-avatar" aria-hidden="true">${escHTML(initials(nombre))}</span>` +
     `<span class="stu-info"><span class="stu-name">${escHTML(nombre || email)}</span>` +
     `<span class="stu-line">${materia ? `<span class="stu-materia">${escHTML(materia)}</span> · ` : ''}${tag}</span></span></button>`
   );
@@ -171,7 +171,7 @@ function panelCabeceraHTML_(a: Registro): string {
   const materia = texto_(a.materia_asignada);
   return (
     '<div class="t-panel-head">' +
-    `<span class="stu-avatar stu-avatar-lg" aria-hidden="true">${escHTML(initials(nombre))}</span>` +
+    `<span class="s-avatar" aria-hidden="true">${escHTML(initials(nombre))}</span>` +
     `<div class="t-panel-id"><h2 class="t-panel-name">${escHTML(nombre)}</h2>` +
     `<p class="t-panel-mail">${escHTML(texto_(a.email))}</p>` +
     `<p class="t-panel-line">${materia ? `📚 ${escHTML(materia)} · ` : ''}` +
