@@ -170,9 +170,10 @@ describe('the student home', () => {
     expect(await page.textContent('#uploadFileBtn')).toBe('Subir');
     await expect.poll(() => page.isVisible('#uploadFileOverlay'), { timeout: 5000 }).toBe(false);
     // The home is loaded again, without the copy: the new row arrives with it.
-    const fila = seccion(page, 'Física').locator('.file-item', { hasText: 'Cinemática - ejercicios.pdf' });
-    await fila.waitFor({ state: 'attached' });
+    await expect.poll(() => seccion(page, 'Física').locator('.materia-count').textContent()).toBe('2 archivos ▾');
     await abrirSeccion(page, 'Física');
+    const fila = seccion(page, 'Física').locator('.file-item', { hasText: 'Cinemática - ejercicios.pdf' });
+    await fila.waitFor();
     expect(await fila.locator('.file-meta').textContent()).toMatch(/^Física · Tú · /);
 
     // A dropped file, on the dialog opened from another subject.
@@ -190,7 +191,9 @@ describe('the student home', () => {
     expect(await page.textContent('#uploadFileName')).toBe('valencias.txt');
     await page.click('#uploadFileBtn');
     await expect.poll(() => page.isVisible('#uploadFileOverlay'), { timeout: 5000 }).toBe(false);
-    await seccion(page, 'Química').locator('.file-item', { hasText: 'valencias.txt' }).waitFor({ state: 'attached' });
+    await expect.poll(() => seccion(page, 'Química').locator('.materia-count').textContent()).toBe('1 archivos ▾');
+    await abrirSeccion(page, 'Química');
+    await seccion(page, 'Química').locator('.file-item', { hasText: 'valencias.txt' }).waitFor();
 
     // Open the picked one: the viewer shows the PDF; the download carries the same bytes.
     await abrirSeccion(page, 'Física');

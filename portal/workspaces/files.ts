@@ -94,13 +94,16 @@ export function fileItemHTML(f: Registro, _context = '', showDelete = false): st
   );
 }
 
-/** A collapsible subject section (header + body), the first of a list open. */
-export function seccionMateriaHTML_(titulo: string, contador: string, cuerpo: string, abierta: boolean): string {
+/**
+ * A collapsible subject section (header + body), the first of a list open. A body given as
+ * `pendiente` (a key) is left empty, for the view to fill when the section is first opened.
+ */
+export function seccionMateriaHTML_(titulo: string, contador: string, cuerpo: string, abierta: boolean, pendiente = ''): string {
   return (
     `<div class="materia-section">` +
     `<button type="button" class="materia-header${abierta ? ' open' : ''}" data-act="toggleMateria" aria-expanded="${abierta ? 'true' : 'false'}">` +
     `<span class="materia-title">📚 ${escHTML(titulo)}</span><span class="materia-count">${escHTML(contador)}</span></button>` +
-    `<div class="materia-body${abierta ? ' show' : ''}">${cuerpo}</div>` +
+    `<div class="materia-body${abierta ? ' show' : ''}"${pendiente ? ` data-pendiente="${escAttr(pendiente)}"` : ''}>${cuerpo}</div>` +
     `</div>`
   );
 }

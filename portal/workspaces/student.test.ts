@@ -12,7 +12,6 @@ import {
   UNREAD_CHECK_MS,
   initStudent,
   loadStudentMateriales,
-  materiasHTML,
   pintarStudentHome_,
   registrarChequeoNoLeidos,
   sTab,
@@ -78,19 +77,40 @@ describe('the profile card', () => {
 });
 
 describe('"📚 Mis Materias"', () => {
-  it('lists materials then files per subject; the first subject also takes what has no subject', () => {
-    pintarStudentHome_(HOME);
+  /** Paints through the start (which wires the view) and opens every closed section. */
+  async function pintarYAbrir(d: typeof HOME): Promise<void> {
+    apiMock.mockResolvedValue(structuredClone(d));
+    await initStudent(true);
+    for (const h of $('materiasContainer').querySelectorAll<HTMLElement>('.materia-header:not(.open)')) h.click();
+  }
+
+  it('lists materials then files per subject; the first subject also takes what has no subject', async () => {
+    await pintarYAbrir(HOME);
     expect(secciones()).toEqual([
       { titulo: '📚 Matemáticas', contador: '2 archivos ▾', nombres: ['Formulario', 'Apuntes'] },
       { titulo: '📚 Física', contador: '1 archivos ▾', nombres: ['Tarea.pdf'] },
     ]);
     const primera = $('materiasContainer').querySelector('.materia-body')!;
     expect([...primera.querySelectorAll('.s-sub')].map((h) => h.textContent)).toEqual(['📤 Material asignado', '📁 Mis archivos', '⬆ Subir archivo']);
-    expect(primera.querySelector('[data-act="deleteFileItem"]')).toBeNull();
+    expect($('materiasContainer').querySelector('[data-act="deleteFileItem"]')).toBeNull();
   });
 
-  it('says so for a subject without files, and offers the upload zone', () => {
-    document.body.innerHTML = materiasHTML({ ...HOME, archivos: [], materiales: [] });
+  it('draws a closed section when it is first opened, once', async () => {
+    apiMock.mockResolvedValue(structuredClone(HOME));
+    await initStudent(true);
+    const h = $('materiasContainer').querySelectorAll<HTMLElement>('.materia-header')[1];
+    const body = h.nextElementSibling as HTMLElement;
+    expect(body.childElementCount).toBe(0);
+    h.click();
+    const fila = body.querySelector('.file-item');
+    expect(fila).not.toBeNull();
+    h.click();
+    h.click();
+    expect(body.querySelector('.file-item')).toBe(fila);
+  });
+
+  it('says so for a subject without files, and offers the upload zone', async () => {
+    await pintarYAbrir({ ...HOME, archivos: [], materiales: [] });
     const cuerpos = [...document.querySelectorAll('.materia-body')];
     expect(cuerpos.map((c) => c.querySelector('.empty-note')?.textContent)).toEqual(['No hay archivos en esta materia aún.', 'No hay archivos en esta materia aún.']);
     expect(cuerpos[1].querySelector<HTMLElement>('[data-act="openStudentUpload"]')!.dataset.materia).toBe('Física');

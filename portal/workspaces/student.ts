@@ -11,7 +11,7 @@ import { cacheBorrarTodo_, cacheGuardar_, cacheLeer_, mismoContenido_, sesionInv
 import { calcularEdad, formatDate, initials } from '../core/format.ts';
 import { driveDownloadUrl, driveViewUrl } from '../core/drive.ts';
 import { showMsg } from '../core/messages.ts';
-import { ACORDEON_ACTS } from '../core/accordion.ts';
+import { toggleMateria } from '../core/accordion.ts';
 import { mostrarVista } from '../core/view.ts';
 import { fileIcon, fileItemHTML, openStudentUpload, seccionMateriaHTML_ } from './files.ts';
 
@@ -103,31 +103,65 @@ function pintarPerfil_(a: Registro): void {
 
 const sinMateria_ = (r: Registro) => !texto_(r.materia);
 
-/** "📚 Mis Materias": one section per subject with its materials, files and upload zone. */
-export function materiasHTML(d: Registro): string {
+interface MateriasDeHome {
+  materias: string[];
+  archivos: Registro[];
+  materiales: Registro[];
+}
+
+function materiasDeHome_(d: Registro): MateriasDeHome {
   const alumno = (d.alumno && typeof d.alumno === 'object' ? d.alumno : {}) as Registro;
-  const materias = textos_(alumno.materias);
-  if (!materias.length) return '<p class="empty-note">Aún no tienes materias asignadas. Contacta a tu coordinador.</p>';
-  const archivos = lista_(d.archivos);
-  const materiales = lista_(d.materiales);
-  return materias
+  return { materias: textos_(alumno.materias), archivos: lista_(d.archivos), materiales: lista_(d.materiales) };
+}
+
+/** The files and materials of the i-th subject; the first also takes what has no subject. */
+function deMateria_(h: MateriasDeHome, i: number): { fs: Registro[]; ms: Registro[] } {
+  const m = h.materias[i];
+  const deEsta = (r: Registro) => texto_(r.materia) === m || (i === 0 && sinMateria_(r));
+  return { fs: h.archivos.filter(deEsta), ms: h.materiales.filter(deEsta) };
+}
+
+function cuerpoMateria_(h: MateriasDeHome, i: number): string {
+  const m = h.materias[i];
+  if (m === undefined) return '';
+  const { fs, ms } = deMateria_(h, i);
+  let cuerpo = '';
+  if (ms.length) cuerpo += '<h3 class="s-sub">📤 Material asignado</h3>' + ms.map((x) => fileItemHTML(x, 'student')).join('');
+  if (fs.length) cuerpo += '<h3 class="s-sub">📁 Mis archivos</h3>' + fs.map((x) => fileItemHTML(x, 'student')).join('');
+  if (!ms.length && !fs.length) cuerpo += '<p class="empty-note">No hay archivos en esta materia aún.</p>';
+  return (
+    cuerpo +
+    '<h3 class="s-sub">⬆ Subir archivo</h3>' +
+    `<button type="button" class="upload-zone upload-zone-sm" data-act="openStudentUpload" data-materia="${escAttr(m)}">` +
+    '<span class="upload-zone-icon" aria-hidden="true">📎</span> <strong>Clic para subir</strong> ' +
+    '<span>un archivo a esta materia (PDF, Word, imagen, etc.)</span></button>'
+  );
+}
+
+/**
+ * "📚 Mis Materias": one section per subject with its materials, files and upload zone.
+ * Only the open first section is drawn at once; the others are filled when first opened
+ * (a student with many subjects and files paints in a fraction of the time).
+ */
+export function materiasHTML(d: Registro): string {
+  const h = materiasDeHome_(d);
+  if (!h.materias.length) return '<p class="empty-note">Aún no tienes materias asignadas. Contacta a tu coordinador.</p>';
+  return h.materias
     .map((m, i) => {
-      // The first subject also takes whatever was filed under no subject.
-      const deEsta = (r: Registro) => texto_(r.materia) === m || (i === 0 && sinMateria_(r));
-      const fs = archivos.filter(deEsta);
-      const ms = materiales.filter(deEsta);
-      let cuerpo = '';
-      if (ms.length) cuerpo += '<h3 class="s-sub">📤 Material asignado</h3>' + ms.map((x) => fileItemHTML(x, 'student')).join('');
-      if (fs.length) cuerpo += '<h3 class="s-sub">📁 Mis archivos</h3>' + fs.map((x) => fileItemHTML(x, 'student')).join('');
-      if (!ms.length && !fs.length) cuerpo += '<p class="empty-note">No hay archivos en esta materia aún.</p>';
-      cuerpo +=
-        '<h3 class="s-sub">⬆ Subir archivo</h3>' +
-        `<button type="button" class="upload-zone upload-zone-sm" data-act="openStudentUpload" data-materia="${escAttr(m)}">` +
-        '<span class="upload-zone-icon" aria-hidden="true">📎</span> <strong>Clic para subir</strong> ' +
-        '<span>un archivo a esta materia (PDF, Word, imagen, etc.)</span></button>';
-      return seccionMateriaHTML_(m, String(fs.length + ms.length) + ' archivos ▾', cuerpo, i === 0);
+      const { fs, ms } = deMateria_(h, i);
+      const contador = String(fs.length + ms.length) + ' archivos ▾';
+      return i === 0 ? seccionMateriaHTML_(m, contador, cuerpoMateria_(h, 0), true) : seccionMateriaHTML_(m, contador, '', false, String(i));
     })
     .join('');
+}
+
+/** Fills a subject section drawn empty, from the home that painted it. */
+function llenarSeccion_(header: HTMLElement): void {
+  const body = header.nextElementSibling;
+  if (!(body instanceof HTMLElement) || body.dataset.pendiente === undefined) return;
+  const i = Number(body.dataset.pendiente);
+  delete body.dataset.pendiente;
+  if (S.homeData) body.innerHTML = cuerpoMateria_(materiasDeHome_(S.homeData), i);
 }
 
 function estrellasHTML_(id: string, n: number): string {
@@ -269,7 +303,10 @@ function conectarVista_(vista: HTMLElement): void {
   if (conectadas.has(vista)) return;
   conectadas.add(vista);
   delegar(vista, 'click', {
-    ...ACORDEON_ACTS,
+    toggleMateria: (el) => {
+      llenarSeccion_(el);
+      toggleMateria(el);
+    },
     sTab: (el) => {
       const tab = el.dataset.tab || '';
       sTab(tab, el);
