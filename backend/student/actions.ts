@@ -108,10 +108,17 @@ const rate = accion(
   },
 );
 
-const uploadMyFile = accion({ name: 'uploadMyFile', roles: ['estudiante'], fields: campos(camposCarga) }, (ctx, f) => {
-  if (!alumnoPorId(ctx.db, ctx.caller.id)) return rechazo(ERR_SIN_PERFIL);
+interface Carga {
+  base64Data: string;
+  fileName: string;
+  mimeType: string;
+  materia: string;
+}
+
+/** Stores the caller's upload for a student; the answer carries the new row as `file`. */
+function guardarPara_(ctx: Ctx, alumnoId: number, f: Carga): Respuesta {
   const file = guardarArchivoAlumno(ctx.db, ctx.config, {
-    alumnoId: ctx.caller.id,
+    alumnoId,
     materia: f.materia,
     subidoPorId: ctx.caller.id,
     subidoPorEmail: ctx.caller.email,
@@ -121,6 +128,11 @@ const uploadMyFile = accion({ name: 'uploadMyFile', roles: ['estudiante'], field
     now: ctx.now,
   });
   return 'ok' in file ? file : { file };
+}
+
+const uploadMyFile = accion({ name: 'uploadMyFile', roles: ['estudiante'], fields: campos(camposCarga) }, (ctx, f) => {
+  if (!alumnoPorId(ctx.db, ctx.caller.id)) return rechazo(ERR_SIN_PERFIL);
+  return guardarPara_(ctx, ctx.caller.id, f);
 });
 
 /** The student a teacher names, when the teacher may act on their records; else null. */
@@ -134,17 +146,7 @@ const uploadToStudent = accion(
   (ctx, f) => {
     const alumnoId = alumnoDelMaestro_(ctx, f.alumnoEmail);
     if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
-    const file = guardarArchivoAlumno(ctx.db, ctx.config, {
-      alumnoId,
-      materia: f.materia,
-      subidoPorId: ctx.caller.id,
-      subidoPorEmail: ctx.caller.email,
-      base64Data: f.base64Data,
-      fileName: f.fileName,
-      mimeType: f.mimeType,
-      now: ctx.now,
-    });
-    return 'ok' in file ? file : { file };
+    return guardarPara_(ctx, alumnoId, f);
   },
 );
 

@@ -10,14 +10,17 @@ import { borrarArchivo, guardarArchivo, MB, tipoArchivo, urlArchivo } from '../f
 /** A student's stored file may be at most 20 MB (decoded bytes; exactly 20 MB is accepted). */
 export const MAX_ARCHIVO_ALUMNO_BYTES = 20 * MB;
 
-/** `Archivo` as the pages receive it; key order is the answer's order. */
-export interface Archivo {
+interface FilaArchivo {
   id: string;
   nombre: string;
   tipo: string;
   fecha: string;
   materia: string;
   subido_por: string;
+}
+
+/** `Archivo` as the pages receive it; key order is the answer's order (comoArchivo_). */
+export interface Archivo extends FilaArchivo {
   url: string;
 }
 
@@ -43,15 +46,6 @@ export interface CalificacionStaff {
   estrellas: number;
   comentario: string;
   fecha: string;
-}
-
-interface FilaArchivo {
-  id: string;
-  nombre: string;
-  tipo: string;
-  fecha: string;
-  materia: string;
-  subido_por: string;
 }
 
 const comoArchivo_ = (r: FilaArchivo): Archivo => ({
