@@ -110,7 +110,7 @@ const saveHorarioAlumno = accion({ name: 'saveHorarioAlumno', roles: ['estudiant
   // Cells under this week's booked classes are the school's, not the student's to paint.
   const bloqueados = new Set(bloqueadosDeAlumno(ctx.db, ctx.config, ctx.caller.email, ctx.now));
   const libres = f.slots.filter((s) => !bloqueados.has(s.dia + '|' + s.hora));
-  return { saved: guardarCeldasAlumno(ctx.db, ctx.caller.id, libres) };
+  return { saved: guardarCeldasAlumno(ctx.db, ctx.caller.id, libres, ctx.now) };
 });
 
 const adminGetDisponibilidadMaestros = accion({ name: 'adminGetDisponibilidadMaestros', roles: STAFF, fields: sinCampos }, (ctx) => ({

@@ -8,7 +8,7 @@ import type { SeedCtx } from '../protocol/registry.ts';
 import { DEMO_ALUMNO, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { HORARIO_HORAS, type SlotHorario } from '../../portal/calendar/horario-modelo.ts';
-import { guardarCeldasAlumno, guardarPerfil, semanaActual } from './store.ts';
+import { guardarCeldasAlumno, guardarPerfil, guardarSemanaMaestro, semanaActual } from './store.ts';
 
 const LUN_VIE = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'];
 const DIA_MS = 86_400_000;
@@ -54,11 +54,6 @@ const ESCOLAR_VALERIA: SlotHorario[] = [
   ...franja(['Lunes'], '18:00', '20:00', 'disponible'),
 ];
 
-function celdasSemana_(db: DB, maestroId: number, semana: string, slots: readonly SlotHorario[]): void {
-  const ins = db.prepare('INSERT OR REPLACE INTO horario_maestro (maestro_id, semana, orden, dia, hora, tipo) VALUES (?, ?, ?, ?, ?, ?)');
-  slots.forEach((c, i) => ins.run(maestroId, semana, i, c.dia, c.hora, c.tipo));
-}
-
 export function seedDemo(db: DB, ctx: SeedCtx): void {
   const esta = semanaActual(ctx.config, ctx.now).clave;
   const pasada = semanaActual(ctx.config, ctx.now - 7 * DIA_MS).clave;
@@ -66,18 +61,18 @@ export function seedDemo(db: DB, ctx: SeedCtx): void {
 
   const mariana = id(DEMO_MAESTRO);
   if (mariana) {
-    celdasSemana_(db, mariana, pasada, HORARIO_MARIANA);
-    celdasSemana_(db, mariana, esta, HORARIO_MARIANA);
+    guardarSemanaMaestro(db, mariana, pasada, HORARIO_MARIANA, ctx.now);
+    guardarSemanaMaestro(db, mariana, esta, HORARIO_MARIANA, ctx.now);
     guardarPerfil(db, mariana, 'Semestre 2026-2', HORARIO_MARIANA, ctx.now);
     guardarPerfil(db, mariana, 'Vacaciones', VACACIONES_MARIANA, ctx.now);
   }
   const jorge = id('jorge.castillo@demo.tavrel.mx');
-  if (jorge) celdasSemana_(db, jorge, esta, HORARIO_JORGE);
+  if (jorge) guardarSemanaMaestro(db, jorge, esta, HORARIO_JORGE, ctx.now);
   const sofia = id('sofia.navarro@demo.tavrel.mx');
-  if (sofia) celdasSemana_(db, sofia, pasada, SEMANA_PASADA_SOFIA);
+  if (sofia) guardarSemanaMaestro(db, sofia, pasada, SEMANA_PASADA_SOFIA, ctx.now);
 
   const diego = id(DEMO_ALUMNO);
-  if (diego) guardarCeldasAlumno(db, diego, ESCOLAR_DIEGO);
+  if (diego) guardarCeldasAlumno(db, diego, ESCOLAR_DIEGO, ctx.now);
   const valeria = id('valeria.cruz@demo.tavrel.mx');
-  if (valeria) guardarCeldasAlumno(db, valeria, ESCOLAR_VALERIA);
+  if (valeria) guardarCeldasAlumno(db, valeria, ESCOLAR_VALERIA, ctx.now);
 }

@@ -10,13 +10,14 @@
 //   guardarCeldasMaestro(db, config, maestroId, slots, now) → cells stored
 //   perfilesDe(db, maestroId)                       → PerfilHorario[] (own by name, then the auto copy)
 //   guardarPerfil / borrarPerfil                    → own profiles, unique per teacher ignoring case
+//   guardarSemanaMaestro(db, maestroId, semana, slots, now) → a given week's cells (seeds)
 //   celdasAlumno / guardarCeldasAlumno              → a student's school timetable
 //   bloqueadosDeAlumno(db, config, email, now)      → ClaveCelda[] of the week's classes
 //   disponibilidadMaestros / disponibilidadAlumnos  → the staff overview
 
 import type { DB } from '../db.ts';
 import type { Config } from '../config.ts';
-import { fechaEscolar, instanteEscolar } from '../calendar/school-time.ts';
+import { fechaEscolar } from '../calendar/school-time.ts';
 import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
 import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../portal/calendar/horario-modelo.ts';
 
@@ -45,14 +46,46 @@ export interface DisponibilidadAlumno {
   bloqueados: ClaveCelda[];
 }
 
+const CUARTO_MS = 15 * 60_000;
 const paredes_ = new Map<string, Pared>();
-/** The school's wall clock, whatever zone the server itself runs in. */
+
+/**
+ * The school's wall clock, whatever zone the server itself runs in. Reading a zone
+ * through Intl costs microseconds a call and the overview makes thousands, so the
+ * zone's offset is kept per quarter hour: every change of offset in the zone database
+ * falls on a quarter hour.
+ */
 export function paredEscolar(tz: string): Pared {
   let p = paredes_.get(tz);
-  if (!p) {
-    p = { partes: (ms) => fechaEscolar(tz, ms), instante: (a, m, d, h = 0, min = 0) => instanteEscolar(tz, a, m, d, h, min) };
-    paredes_.set(tz, p);
-  }
+  if (p) return p;
+  const desfases = new Map<number, number>();
+  const desfase = (ms: number): number => {
+    const k = Math.floor(ms / CUARTO_MS);
+    let d = desfases.get(k);
+    if (d === undefined) {
+      const f = fechaEscolar(tz, k * CUARTO_MS);
+      d = Date.UTC(f.año, f.mes, f.dia, f.hora, f.minuto) - k * CUARTO_MS;
+      if (desfases.size > 100_000) desfases.clear();
+      desfases.set(k, d);
+    }
+    return d;
+  };
+  p = {
+    partes(ms) {
+      const w = new Date(ms + desfase(ms));
+      return { año: w.getUTCFullYear(), mes: w.getUTCMonth(), dia: w.getUTCDate(), hora: w.getUTCHours(), minuto: w.getUTCMinutes(), diaSemana: w.getUTCDay() };
+    },
+    instante(año, mes, dia, hora = 0, minuto = 0) {
+      // As instanteEscolar: a wall time skipped by a clock change falls after it.
+      const pared = Date.UTC(año, mes, dia, hora, minuto);
+      const d1 = desfase(pared);
+      let t = pared - d1;
+      const d2 = desfase(t);
+      if (d2 !== d1) t = pared - d2;
+      return t;
+    },
+  };
+  paredes_.set(tz, p);
   return p;
 }
 
@@ -75,7 +108,7 @@ export function sinRepetir(slots: readonly SlotHorario[]): SlotHorario[] {
 // ---------------------------------------------------------------------------
 // Teachers' weekly cells and the clearing
 
-const CELDA_COLS = 'dia, hora, tipo';
+const leerCeldas_ = (texto: string | undefined): SlotHorario[] => (texto ? (JSON.parse(texto) as SlotHorario[]) : []);
 
 function nombreAuto_(semana: string): string {
   const [a, m, d] = semana.split('-');
@@ -85,19 +118,19 @@ function nombreAuto_(semana: string): string {
 /**
  * Clears every week that has ended: for each teacher, the cells of their latest past
  * week become their one `auto` profile (an empty week keeps the copy it had), and all
- * past cells go. Idempotent and in one transaction, so two requests arriving together
+ * past weeks go. Idempotent and in one transaction, so two requests arriving together
  * leave exactly one copy; no timer is needed because every timetable request runs it.
  */
 export function aplicarLimpiezas(db: DB, config: Config, now: number): number {
   const semana = semanaActual(config, now).clave;
-  const hay = db.prepare('SELECT 1 FROM horario_maestro WHERE semana < ? LIMIT 1').pluck().get(semana);
+  const hay = db.prepare('SELECT 1 FROM horario_maestro_semanas WHERE semana < ? LIMIT 1').pluck().get(semana);
   if (!hay) return 0;
   const iso = new Date(now).toISOString();
   return db.transaction(() => {
+    // With MAX, SQLite takes the other columns from the row that holds the maximum.
     const pendientes = db
-      .prepare('SELECT maestro_id, MAX(semana) AS semana FROM horario_maestro WHERE semana < ? GROUP BY maestro_id ORDER BY maestro_id')
-      .all(semana) as { maestro_id: number; semana: string }[];
-    const celdas = db.prepare(`SELECT ${CELDA_COLS} FROM horario_maestro WHERE maestro_id = ? AND semana = ? ORDER BY orden`);
+      .prepare('SELECT maestro_id, MAX(semana) AS semana, slots FROM horario_maestro_semanas WHERE semana < ? GROUP BY maestro_id ORDER BY maestro_id')
+      .all(semana) as { maestro_id: number; semana: string; slots: string }[];
     const copia = db.prepare(
       `INSERT INTO horario_perfiles (maestro_id, nombre, clave, auto, slots, creado, actualizado)
        VALUES (?, ?, ?, 1, ?, ?, ?)
@@ -106,9 +139,9 @@ export function aplicarLimpiezas(db: DB, config: Config, now: number): number {
     );
     for (const p of pendientes) {
       const nombre = nombreAuto_(p.semana);
-      copia.run(p.maestro_id, nombre, nombre.toLowerCase(), JSON.stringify(celdas.all(p.maestro_id, p.semana)), iso, iso);
+      copia.run(p.maestro_id, nombre, nombre.toLowerCase(), p.slots, iso, iso);
     }
-    db.prepare('DELETE FROM horario_maestro WHERE semana < ?').run(semana);
+    db.prepare('DELETE FROM horario_maestro_semanas WHERE semana < ?').run(semana);
     return pendientes.length;
   })();
 }
@@ -116,18 +149,27 @@ export function aplicarLimpiezas(db: DB, config: Config, now: number): number {
 export function celdasMaestroSemana(db: DB, config: Config, maestroId: number, now: number): SlotHorario[] {
   aplicarLimpiezas(db, config, now);
   const semana = semanaActual(config, now).clave;
-  return db.prepare(`SELECT ${CELDA_COLS} FROM horario_maestro WHERE maestro_id = ? AND semana = ? ORDER BY orden`).all(maestroId, semana) as SlotHorario[];
+  return leerCeldas_(db.prepare('SELECT slots FROM horario_maestro_semanas WHERE maestro_id = ? AND semana = ?').pluck().get(maestroId, semana) as string | undefined);
+}
+
+/** Stores a teacher's cells of one timetable week (seeds and saves); an empty list removes the week. */
+export function guardarSemanaMaestro(db: DB, maestroId: number, semana: string, slots: readonly SlotHorario[], now: number): number {
+  const celdas = sinRepetir(slots);
+  if (!celdas.length) db.prepare('DELETE FROM horario_maestro_semanas WHERE maestro_id = ? AND semana = ?').run(maestroId, semana);
+  else
+    db.prepare('INSERT OR REPLACE INTO horario_maestro_semanas (maestro_id, semana, slots, guardado) VALUES (?, ?, ?, ?)').run(
+      maestroId,
+      semana,
+      JSON.stringify(celdas),
+      new Date(now).toISOString(),
+    );
+  return celdas.length;
 }
 
 /** Replaces the teacher's cells of the current timetable week. */
 export function guardarCeldasMaestro(db: DB, config: Config, maestroId: number, slots: readonly SlotHorario[], now: number): number {
   aplicarLimpiezas(db, config, now);
-  const semana = semanaActual(config, now).clave;
-  const celdas = sinRepetir(slots);
-  db.prepare('DELETE FROM horario_maestro WHERE maestro_id = ? AND semana = ?').run(maestroId, semana);
-  const ins = db.prepare('INSERT INTO horario_maestro (maestro_id, semana, orden, dia, hora, tipo) VALUES (?, ?, ?, ?, ?, ?)');
-  celdas.forEach((c, i) => ins.run(maestroId, semana, i, c.dia, c.hora, c.tipo));
-  return celdas.length;
+  return guardarSemanaMaestro(db, maestroId, semanaActual(config, now).clave, slots, now);
 }
 
 // ---------------------------------------------------------------------------
@@ -186,14 +228,14 @@ export function borrarPerfil(db: DB, maestroId: number, nombre: string): boolean
 // Students
 
 export function celdasAlumno(db: DB, alumnoId: number): SlotHorario[] {
-  return db.prepare(`SELECT ${CELDA_COLS} FROM horario_alumno WHERE alumno_id = ? ORDER BY orden`).all(alumnoId) as SlotHorario[];
+  return leerCeldas_(db.prepare('SELECT slots FROM horario_alumno_celdas WHERE alumno_id = ?').pluck().get(alumnoId) as string | undefined);
 }
 
-export function guardarCeldasAlumno(db: DB, alumnoId: number, slots: readonly SlotHorario[]): number {
+export function guardarCeldasAlumno(db: DB, alumnoId: number, slots: readonly SlotHorario[], now: number): number {
   const celdas = sinRepetir(slots);
-  db.prepare('DELETE FROM horario_alumno WHERE alumno_id = ?').run(alumnoId);
-  const ins = db.prepare('INSERT INTO horario_alumno (alumno_id, orden, dia, hora, tipo) VALUES (?, ?, ?, ?, ?)');
-  celdas.forEach((c, i) => ins.run(alumnoId, i, c.dia, c.hora, c.tipo));
+  if (!celdas.length) db.prepare('DELETE FROM horario_alumno_celdas WHERE alumno_id = ?').run(alumnoId);
+  else
+    db.prepare('INSERT OR REPLACE INTO horario_alumno_celdas (alumno_id, slots, guardado) VALUES (?, ?, ?)').run(alumnoId, JSON.stringify(celdas), new Date(now).toISOString());
   return celdas.length;
 }
 
@@ -215,14 +257,21 @@ interface Persona {
 const personas_ = (db: DB, rol: 'maestro' | 'estudiante') =>
   db.prepare('SELECT id, email, nombre, activo FROM cuentas WHERE rol = ? ORDER BY nombre, email').all(rol) as Persona[];
 
-function porPersona_(filas: (SlotHorario & { persona: number })[]): Map<number, SlotHorario[]> {
-  const m = new Map<number, SlotHorario[]>();
+// The overview reads every stored timetable on each call, and decoding megabytes of
+// JSON was most of its time: each text is decoded once and kept while it is unchanged
+// (compared whole, so a new save is always seen). Answers never change these lists.
+const decodificadas_ = new WeakMap<DB, Map<string, { texto: string; slots: SlotHorario[] }>>();
+function porPersona_(db: DB, tabla: string, filas: { persona: number; slots: string }[]): Map<number, SlotHorario[]> {
+  let memo = decodificadas_.get(db);
+  if (!memo) decodificadas_.set(db, (memo = new Map()));
+  const out = new Map<number, SlotHorario[]>();
   for (const f of filas) {
-    let l = m.get(f.persona);
-    if (!l) m.set(f.persona, (l = []));
-    l.push({ dia: f.dia, hora: f.hora, tipo: f.tipo });
+    const k = tabla + f.persona;
+    let m = memo.get(k);
+    if (!m || m.texto !== f.slots) memo.set(k, (m = { texto: f.slots, slots: leerCeldas_(f.slots) }));
+    out.set(f.persona, m.slots);
   }
-  return m;
+  return out;
 }
 
 /** The week's events of every teacher account (deactivated ones too: their classes still took place). */
@@ -237,11 +286,7 @@ export function disponibilidadMaestros(db: DB, config: Config, now: number): Dis
   aplicarLimpiezas(db, config, now);
   const semana = semanaActual(config, now);
   const maestros = personas_(db, 'maestro');
-  const celdas = porPersona_(
-    db.prepare(`SELECT maestro_id AS persona, ${CELDA_COLS} FROM horario_maestro WHERE semana = ? ORDER BY maestro_id, orden`).all(semana.clave) as (SlotHorario & {
-      persona: number;
-    })[],
-  );
+  const celdas = porPersona_(db, 'm', db.prepare('SELECT maestro_id AS persona, slots FROM horario_maestro_semanas WHERE semana = ?').all(semana.clave) as { persona: number; slots: string }[]);
   const activos = maestros.filter((p) => p.activo === 1);
   const eventos = eventosDeLaSemana_(db, activos, semana);
   return activos.map((p) => {
@@ -255,9 +300,7 @@ export function disponibilidadAlumnos(db: DB, config: Config, now: number): Disp
   aplicarLimpiezas(db, config, now);
   const semana = semanaActual(config, now);
   const pared = paredEscolar(config.tz);
-  const celdas = porPersona_(
-    db.prepare(`SELECT alumno_id AS persona, ${CELDA_COLS} FROM horario_alumno ORDER BY alumno_id, orden`).all() as (SlotHorario & { persona: number })[],
-  );
+  const celdas = porPersona_(db, 'a', db.prepare('SELECT alumno_id AS persona, slots FROM horario_alumno_celdas').all() as { persona: number; slots: string }[]);
   // One pass over the week's classes, each filed under its invitees.
   const eventosDe = new Map<string, Evento[]>();
   for (const lista of eventosDeLaSemana_(db, personas_(db, 'maestro'), semana).values()) {

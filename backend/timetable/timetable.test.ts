@@ -8,6 +8,9 @@ import { crearCuenta } from '../session/store.ts';
 import { crearEvento } from '../calendar/store.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 import { franja } from './seed.ts';
+import { paredEscolar } from './store.ts';
+import { fechaEscolar, instanteEscolar } from '../calendar/school-time.ts';
+import { familyMigrations, openDb } from '../db.ts';
 import { ERR_ALUMNO, ERR_PERFIL } from './actions.ts';
 
 // Friday 13 March 2026 in Mexico City (UTC−6 all year): the cut is at 18:00 school time.
@@ -107,7 +110,7 @@ describe('the weekly clearing', () => {
     }
     const autos = app.db.prepare('SELECT COUNT(*) FROM horario_perfiles WHERE maestro_id = ? AND auto = 1').pluck().get(idDe(m));
     expect(autos).toBe(1);
-    expect(app.db.prepare('SELECT COUNT(*) FROM horario_maestro WHERE semana < ?').pluck().get('2026-03-14')).toBe(0);
+    expect(app.db.prepare('SELECT COUNT(*) FROM horario_maestro_semanas WHERE semana < ?').pluck().get('2026-03-14')).toBe(0);
   });
 
   it('never clears a student school timetable', async () => {
@@ -267,5 +270,36 @@ describe('the staff overview', () => {
     expect(alumnos.find((x) => x.email === a)).toEqual({ email: a, nombre: expect.any(String), llenado: false, slots: [], bloqueados: ['Martes|21:00', 'Martes|21:30'] });
     expect(alumnos.some((x) => x.email === fuera)).toBe(false);
     expect(alumnos.find((x) => x.email === DEMO_ALUMNO)?.llenado).toBe(true);
+  });
+});
+
+describe('the stored shape', () => {
+  it('moves the cells of the first layout into one row per timetable, in their order', () => {
+    const db = openDb(':memory:');
+    try {
+      const [m1, m2] = familyMigrations('timetable');
+      db.exec(familyMigrations('session')[0].sql);
+      db.exec(m1.sql);
+      db.prepare("INSERT INTO cuentas (id, email, rol, nombre, pass_hash, creado) VALUES (1, 'm@x.mx', 'maestro', 'M', 'x', ''), (2, 'a@x.mx', 'estudiante', 'A', 'x', '')").run();
+      const ins = db.prepare("INSERT INTO horario_maestro VALUES (1, '2026-03-07', ?, ?, ?, 'disponible')");
+      ins.run(1, 'Lunes', '09:30');
+      ins.run(0, 'Martes', '08:00');
+      db.prepare("INSERT INTO horario_alumno VALUES (2, 0, 'Lunes', '07:00', 'escuela')").run();
+      db.exec(m2.sql);
+      expect(JSON.parse(db.prepare('SELECT slots FROM horario_maestro_semanas').pluck().get() as string)).toEqual([
+        { dia: 'Martes', hora: '08:00', tipo: 'disponible' },
+        { dia: 'Lunes', hora: '09:30', tipo: 'disponible' },
+      ]);
+      expect(JSON.parse(db.prepare('SELECT slots FROM horario_alumno_celdas').pluck().get() as string)).toEqual([{ dia: 'Lunes', hora: '07:00', tipo: 'escuela' }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each(['America/Mexico_City', 'America/New_York', 'Asia/Kathmandu'])('reads the school clock in %s as the calendar does, across a clock change', (tz) => {
+    const p = paredEscolar(tz);
+    // Around the 2026 spring change in New York (8 March, 02:00 local), every 10 minutes.
+    for (let t = Date.UTC(2026, 2, 8, 4); t < Date.UTC(2026, 2, 8, 10); t += 600_000) expect(p.partes(t)).toEqual(fechaEscolar(tz, t));
+    for (const [h, m] of [[1, 30], [2, 30], [3, 0], [7, 0]]) expect(p.instante(2026, 2, 8, h, m)).toBe(instanteEscolar(tz, 2026, 2, 8, h, m));
   });
 });

@@ -18,7 +18,7 @@ type Modo = 'maestros' | 'alumnos';
 declare module '../core/state.ts' {
   interface EstadoPortal {
     /** The last drawn list of each overview container, whose closed blocks draw their grid on opening. */
-    _dispVistas: Record<string, { modo: Modo; lista: Registro[] }>;
+    _dispVistas?: Record<string, { modo: Modo; lista: Registro[] }>;
   }
 }
 S._dispVistas = {};
@@ -98,7 +98,7 @@ function cuerpoAlumno_(p: Registro): string {
 export function renderDisponibilidadSection(containerId: string, fp: string, maestros: Registro[]): void {
   const c = $(containerId);
   if (!c) return;
-  S._dispVistas[containerId] = { modo: 'maestros', lista: maestros };
+  (S._dispVistas ??= {})[containerId] = { modo: 'maestros', lista: maestros };
   const faltan = maestros.filter((p) => p.llenado !== true);
   let h =
     cabeza_(containerId, fp, 'maestros') +
@@ -129,7 +129,7 @@ export function horarioLeyendaAlumnoHTML(): string {
 export function renderDisponibilidadAlumnosSection(containerId: string, fp: string, alumnos: Registro[]): void {
   const c = $(containerId);
   if (!c) return;
-  S._dispVistas[containerId] = { modo: 'alumnos', lista: alumnos };
+  (S._dispVistas ??= {})[containerId] = { modo: 'alumnos', lista: alumnos };
   const llenos = alumnos.filter((p) => p.llenado === true).length;
   let h =
     cabeza_(containerId, fp, 'alumnos') +
@@ -163,7 +163,7 @@ function alternarBloque_(containerId: string, header: HTMLElement): void {
   toggleMateria(header);
   const cuerpo = header.nextElementSibling;
   if (!(cuerpo instanceof HTMLElement) || !cuerpo.dataset.pendiente || !cuerpo.classList.contains('show')) return;
-  const vista = S._dispVistas[containerId];
+  const vista = S._dispVistas?.[containerId];
   const p = vista?.lista[Number(header.dataset.i)];
   if (!p) return;
   delete cuerpo.dataset.pendiente;

@@ -12,7 +12,7 @@ import { HORARIO_ACTS, horarioEnlazar, horarioGridSlots, horarioSetBrush, horari
 declare module '../core/state.ts' {
   interface EstadoPortal {
     /** The locked cells of the student's last load of the tab. */
-    _sHorarioBloqueados: ClaveCelda[];
+    _sHorarioBloqueados?: ClaveCelda[];
   }
 }
 S._sHorarioBloqueados = [];

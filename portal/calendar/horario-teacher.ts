@@ -34,11 +34,11 @@ export interface PerfilHorario {
 declare module '../core/state.ts' {
   interface EstadoPortal {
     /** Set at the start of the section's first load, whatever its outcome. */
-    _teacherHorarioLoaded: boolean;
+    _teacherHorarioLoaded?: boolean;
     /** The saved cells as the last `getHorario` returned them ([] when it failed). */
-    _teacherHorarioSlots: SlotHorario[];
+    _teacherHorarioSlots?: SlotHorario[];
     /** The profiles of the last `getHorarioPerfiles` ([] after a failure). */
-    _hPerfiles: PerfilHorario[];
+    _hPerfiles?: PerfilHorario[];
   }
 }
 S._teacherHorarioLoaded = false;
@@ -124,8 +124,9 @@ export async function saveTeacherHorario(): Promise<void> {
 
 // ---- profiles ----
 
-const propios_ = () => S._hPerfiles.filter((p) => !p.auto);
-const copiaSemanaPasada_ = () => S._hPerfiles.find((p) => p.auto);
+const perfiles_ = () => S._hPerfiles || [];
+const propios_ = () => perfiles_().filter((p) => !p.auto);
+const copiaSemanaPasada_ = () => perfiles_().find((p) => p.auto);
 
 export async function horarioPerfilesCargar(selNombre?: string): Promise<void> {
   const box = $('hpBox');
@@ -202,7 +203,7 @@ export async function horarioPerfilGuardar(): Promise<void> {
   const escrito = prompt('Nombre del perfil (ej. "Semestre 2026-2"). Si ya existe uno con ese nombre, se reemplaza:', horarioPerfilSeleccionado()?.nombre || '');
   const nombre = (escrito || '').trim();
   if (!nombre) return;
-  if (S._hPerfiles.some((p) => mismoNombre_(p.nombre, nombre)) && !confirm(`Ya tienes un perfil llamado "${nombre}". ¿Reemplazarlo con lo que tienes pintado ahora?`)) return;
+  if (perfiles_().some((p) => mismoNombre_(p.nombre, nombre)) && !confirm(`Ya tienes un perfil llamado "${nombre}". ¿Reemplazarlo con lo que tienes pintado ahora?`)) return;
   showMsg('horarioMsg', '⏳ Guardando perfil...', 'ok');
   try {
     const r = await api('saveHorarioPerfil', { nombre, slots });

@@ -31,9 +31,9 @@ export type { ClaveCelda, SlotHorario, TipoSlot } from './horario-modelo.ts';
 declare module '../core/state.ts' {
   interface EstadoPortal {
     /** The type the brush writes ('' erases); shared by the page's one editor. */
-    _hBrush: string;
+    _hBrush?: string;
     /** True from a press on a paintable cell until the next release anywhere. */
-    _hPainting: boolean;
+    _hPainting?: boolean;
   }
 }
 S._hBrush = 'disponible';
@@ -197,7 +197,7 @@ export function horarioSetBrush(tipo: string, btn?: HTMLElement | null): void {
 
 export function horarioPaintCell(td: Element | null | undefined): void {
   if (!esPintable_(td)) return;
-  const tipo = S._hBrush;
+  const tipo = S._hBrush ?? '';
   // A drag crosses the same cells many times: leave a cell that already holds the type.
   if (td.dataset.tipo === tipo) return;
   td.dataset.tipo = tipo;

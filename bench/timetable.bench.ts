@@ -1,0 +1,169 @@
+// Timetables under load. In Chromium: drawing the editable grid with its locked class
+// cells, and a 30-cell drag with the real mouse, timed per move event from the first
+// listener on the page to the last (the brush's work and the style and layout it causes).
+// On the server: the staff overview of 200 teachers and 2,000 students through the
+// protocol entry point with its JSON text (no HTTP). Medians of runs.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import { chromium } from 'playwright-core';
+import { ROOT } from './util.ts';
+import { createApp } from '../backend/app.ts';
+import { testConfig } from '../backend/testing.ts';
+import { fijarReloj } from '../backend/clock.ts';
+import { nuevoToken } from '../backend/protocol/tokens.ts';
+import { crearCuenta, cuentaPorEmail } from '../backend/session/store.ts';
+import { crearEvento } from '../backend/calendar/store.ts';
+import { DEMO_ADMIN } from '../backend/session/seed.ts';
+import { guardarCeldasAlumno, guardarCeldasMaestro } from '../backend/timetable/store.ts';
+import { franja } from '../backend/timetable/seed.ts';
+
+// Wednesday 11 March 2026, 12:00 in Mexico City.
+const AHORA = Date.parse('2026-03-11T18:00:00.000Z');
+const HORA = 3_600_000;
+
+const percentil_ = (t: number[], p: number) => {
+  const s = [...t].sort((a, b) => a - b);
+  return +s[Math.min(s.length - 1, Math.floor(s.length * p))].toFixed(3);
+};
+
+async function servidor_(): Promise<Record<string, unknown>> {
+  fijarReloj(AHORA);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-horario-'));
+  const app = await createApp(testConfig(dir));
+  try {
+    const creado = new Date(AHORA).toISOString();
+    const LV = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'];
+    app.db.transaction(() => {
+      const alumnos: { email: string; nombre: string }[] = [];
+      for (let i = 0; i < 2000; i++) {
+        const email = `alumno${i}@carga.mx`;
+        const id = crearCuenta(app.db, { email, rol: 'estudiante', nombre: `Alumno ${i}`, passHash: 'x', creado });
+        alumnos.push({ email, nombre: `Alumno ${i}` });
+        // Most students keep a school timetable of about eighty cells.
+        if (i % 5) guardarCeldasAlumno(app.db, id, [...franja(LV, '07:00', '14:00', 'escuela'), ...franja(LV, '16:00', '18:00', 'disponible')], AHORA);
+      }
+      const lunes = Date.parse('2026-03-09T22:00:00.000Z'); // Monday 16:00 school time
+      for (let m = 0; m < 200; m++) {
+        const id = crearCuenta(app.db, { email: `maestro${m}@carga.mx`, rol: 'maestro', nombre: `Maestro ${m}`, passHash: 'x', creado });
+        if (m % 4) guardarCeldasMaestro(app.db, app.config, id, franja(LV, '15:00', '21:00', 'disponible'), AHORA);
+        // Ten classes this week, one or two students each.
+        for (let k = 0; k < 10; k++) {
+          const inicio = lunes + Math.floor(k / 2) * 24 * HORA + (k % 2) * 2 * HORA;
+          const a = alumnos[(m * 10 + k) % 2000];
+          const b = alumnos[(m * 10 + k + 7) % 2000];
+          crearEvento(app.db, { tipo: 'clase', maestroId: id, titulo: 'Clase', materia: 'Física', inicio, fin: inicio + HORA, invitados: k % 3 ? [a] : [a, b] }, app.config.meetHost);
+        }
+      }
+    })();
+    const token = nuevoToken(app.db, cuentaPorEmail(app.db, DEMO_ADMIN)!.id, AHORA);
+    const out: Record<string, unknown> = {};
+    for (const [accion, lista] of [
+      ['adminGetDisponibilidadMaestros', 'maestros'],
+      ['adminGetDisponibilidadAlumnos', 'alumnos'],
+    ]) {
+      const body = JSON.stringify({ action: accion, token });
+      const r = await app.api.handle(body, '');
+      const n = (JSON.parse(r) as Record<string, unknown[]>)[lista].length;
+      const t: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        const t0 = performance.now();
+        await app.api.handle(body, '');
+        t.push(performance.now() - t0);
+      }
+      out[accion] = { personas: n, kb_respuesta: Math.round(r.length / 1024), p50_ms: percentil_(t, 0.5), p90_ms: percentil_(t, 0.9), meta_ms: 50 };
+    }
+    return out;
+  } finally {
+    app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    fijarReloj(null);
+  }
+}
+
+// Built and run inside the page; the drag itself comes from the real mouse.
+const ENTRADA = `
+import { calEventosASlotsBloqueados, horarioEnlazar, horarioSetBrush, renderHorarioGrid } from './portal/calendar/horario.ts';
+
+const w = window as unknown as Record<string, unknown>;
+const box = document.getElementById('box')!;
+horarioEnlazar(box);
+
+function medir(fn: () => void): number {
+  const t: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const t0 = performance.now();
+    fn();
+    t.push(performance.now() - t0);
+  }
+  t.sort((a, b) => a - b);
+  return +t[Math.floor(t.length / 2)].toFixed(2);
+}
+
+w.__dibujar = () => {
+  const hoy = new Date();
+  const sabado = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - ((hoy.getDay() + 1) % 7));
+  const clases = Array.from({ length: 12 }, (_, i) => {
+    const ini = new Date(sabado.getFullYear(), sabado.getMonth(), sabado.getDate() + (i % 7), 9 + i).getTime();
+    return { inicio: new Date(ini).toISOString(), fin: new Date(ini + 5400000).toISOString() };
+  });
+  const slots = ['Lunes', 'Martes', 'Miércoles'].flatMap((dia) => ['15:00', '15:30', '16:00', '16:30'].map((hora) => ({ dia, hora, tipo: 'disponible' })));
+  const ms = medir(() => {
+    box.innerHTML = '<div id="horarioGrid">' + renderHorarioGrid(slots, true, calEventosASlotsBloqueados(clases)) + '</div>';
+    void box.offsetHeight;
+  });
+  box.innerHTML = '<div id="horarioGrid">' + renderHorarioGrid([], true, []) + '</div>';
+  horarioSetBrush('ocupado');
+  // Per move event: from the first listener on the page to the last, then the style
+  // and layout the painting caused, forced inside the event.
+  const t: number[] = [];
+  let t0 = 0;
+  window.addEventListener('mousemove', () => (t0 = performance.now()), true);
+  window.addEventListener('mousemove', () => {
+    void box.offsetHeight;
+    t.push(performance.now() - t0);
+  });
+  w.__tiempos = t;
+  return ms;
+};
+`;
+
+async function navegador_(): Promise<Record<string, unknown>> {
+  const js = await esbuild.build({
+    stdin: { contents: ENTRADA, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    define: { __TAVREL_CONFIG__: '{}' },
+  });
+  const css = ['shell/tokens.css', 'portal/calendar/horario.css'].map((f) => fs.readFileSync(path.join(ROOT, f), 'utf8')).join('\n');
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium', headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await (await browser.newContext({ locale: 'es-MX', timezoneId: 'America/Mexico_City', viewport: { width: 1280, height: 1200 } })).newPage();
+    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="box"></div></body></html>`);
+    await page.addScriptTag({ content: js.outputFiles[0].text });
+    const dibujo = (await page.evaluate('window.__dibujar()')) as number;
+    // Down the Lunes column from 07:00 to 21:30: thirty cells, several moves per cell.
+    const celda = (i: number) => page.locator('#horarioGrid tbody tr').nth(i).locator('td').nth(2);
+    const a = (await celda(0).boundingBox())!;
+    const z = (await celda(29).boundingBox())!;
+    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(z.x + z.width / 2, z.y + z.height / 2, { steps: 120 });
+    await page.mouse.up();
+    const tiempos = (await page.evaluate('window.__tiempos')) as number[];
+    const pintadas = await page.locator('#horarioGrid td[data-tipo="ocupado"]').count();
+    return {
+      rejilla_editable_ms: dibujo,
+      arrastre: { celdas_pintadas: pintadas, eventos: tiempos.length, por_evento_p50_ms: percentil_(tiempos, 0.5), por_evento_p90_ms: percentil_(tiempos, 0.9), por_evento_max_ms: percentil_(tiempos, 1), meta_ms: 4 },
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function (): Promise<Record<string, unknown>> {
+  return { chromium: await navegador_(), resumen_staff: await servidor_() };
+}
