@@ -3,8 +3,20 @@
 // tests of every family create their people with crearAlumno / crearMaestro / asignarPar.
 
 import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db.ts';
 import { crearCuenta, cuentaPorEmail } from '../session/store.ts';
+
+// Statements are compiled once per database: the home and the lists run a dozen of them
+// per request.
+const preparadas_ = new WeakMap<DB, Map<string, Statement>>();
+export function preparada(db: DB, sql: string): Statement {
+  let m = preparadas_.get(db);
+  if (!m) preparadas_.set(db, (m = new Map()));
+  let st = m.get(sql);
+  if (!st) m.set(sql, (st = db.prepare(sql)));
+  return st;
+}
 
 export interface AlumnoNuevo {
   email: string;
@@ -86,8 +98,8 @@ export function nuevoIdMaestro(): string {
 function guardarMaterias_(db: DB, tabla: 'alumno_materias' | 'maestro_materias', dueño: number, materias: readonly string[]): void {
   const col = tabla === 'alumno_materias' ? 'alumno_id' : 'maestro_id';
   // Table and column come from the fixed pair above, never from a caller.
-  db.prepare(`DELETE FROM ${tabla} WHERE ${col} = ?`).run(dueño);
-  const ins = db.prepare(`INSERT INTO ${tabla} (${col}, orden, materia) VALUES (?, ?, ?)`);
+  preparada(db, `DELETE FROM ${tabla} WHERE ${col} = ?`).run(dueño);
+  const ins = preparada(db, `INSERT INTO ${tabla} (${col}, orden, materia) VALUES (?, ?, ?)`);
   const vistas = new Set<string>();
   let orden = 0;
   for (const m of materias) {
@@ -109,7 +121,8 @@ export function guardarMateriasMaestro(db: DB, maestroId: number, materias: read
 /** Creates the account (role estudiante) and its profile; returns the account id. */
 export function crearAlumno(db: DB, a: AlumnoNuevo): number {
   const id = crearCuenta(db, { email: a.email, rol: 'estudiante', nombre: a.nombre, passHash: a.passHash, activo: a.activo, creado: a.creado });
-  db.prepare(
+  preparada(
+    db,
     `INSERT INTO alumnos (cuenta_id, escuela, grado, estatus, fecha_nacimiento, bio, foto, notas, fecha_alta)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, a.escuela ?? '', a.grado ?? '', a.estatus ?? 'Activo', a.fechaNacimiento ?? '', a.bio ?? '', a.foto ?? '', a.notas ?? '', a.creado);
@@ -120,7 +133,8 @@ export function crearAlumno(db: DB, a: AlumnoNuevo): number {
 /** Creates the account (role maestro) and its profile; returns the account id. */
 export function crearMaestro(db: DB, m: MaestroNuevo): number {
   const id = crearCuenta(db, { email: m.email, rol: 'maestro', nombre: m.nombre, passHash: m.passHash, activo: m.activo, creado: m.creado });
-  db.prepare(
+  preparada(
+    db,
     `INSERT INTO maestros (cuenta_id, id, carrera, email_inst, foto, bio, fecha_alta) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, m.id ?? nuevoIdMaestro(), m.carrera ?? '', (m.emailInst ?? '').toLowerCase(), m.foto ?? '', m.bio ?? '', m.creado);
   guardarMateriasMaestro(db, id, m.materias ?? []);
@@ -129,11 +143,11 @@ export function crearMaestro(db: DB, m: MaestroNuevo): number {
 
 /** Gives an existing account a student profile (accounts made before their profile). */
 export function asegurarPerfilAlumno(db: DB, cuentaId: number, fechaAlta: string): void {
-  db.prepare('INSERT OR IGNORE INTO alumnos (cuenta_id, fecha_alta) VALUES (?, ?)').run(cuentaId, fechaAlta);
+  preparada(db, 'INSERT OR IGNORE INTO alumnos (cuenta_id, fecha_alta) VALUES (?, ?)').run(cuentaId, fechaAlta);
 }
 
 export function asegurarPerfilMaestro(db: DB, cuentaId: number, fechaAlta: string): void {
-  db.prepare('INSERT OR IGNORE INTO maestros (cuenta_id, id, fecha_alta) VALUES (?, ?, ?)').run(cuentaId, nuevoIdMaestro(), fechaAlta);
+  preparada(db, 'INSERT OR IGNORE INTO maestros (cuenta_id, id, fecha_alta) VALUES (?, ?, ?)').run(cuentaId, nuevoIdMaestro(), fechaAlta);
 }
 
 /**
@@ -143,12 +157,12 @@ export function asegurarPerfilMaestro(db: DB, cuentaId: number, fechaAlta: strin
 export function asignarPar(db: DB, alumnoId: number, materia: string, maestroId: number | null): void {
   const m = materia.trim();
   if (!m) throw new Error('asignarPar sin materia');
-  const orden = db.prepare('SELECT COALESCE(MAX(orden) + 1, 0) FROM pares_materia_maestro WHERE alumno_id = ?').pluck().get(alumnoId) as number;
-  db.prepare('INSERT INTO pares_materia_maestro (alumno_id, orden, materia, maestro_id) VALUES (?, ?, ?, ?)').run(alumnoId, orden, m, maestroId);
-  const tiene = db.prepare('SELECT 1 FROM alumno_materias WHERE alumno_id = ? AND materia = ?').get(alumnoId, m);
+  const orden = preparada(db, 'SELECT COALESCE(MAX(orden) + 1, 0) FROM pares_materia_maestro WHERE alumno_id = ?').pluck().get(alumnoId) as number;
+  preparada(db, 'INSERT INTO pares_materia_maestro (alumno_id, orden, materia, maestro_id) VALUES (?, ?, ?, ?)').run(alumnoId, orden, m, maestroId);
+  const tiene = preparada(db, 'SELECT 1 FROM alumno_materias WHERE alumno_id = ? AND materia = ?').get(alumnoId, m);
   if (!tiene) {
-    const o = db.prepare('SELECT COALESCE(MAX(orden) + 1, 0) FROM alumno_materias WHERE alumno_id = ?').pluck().get(alumnoId) as number;
-    db.prepare('INSERT INTO alumno_materias (alumno_id, orden, materia) VALUES (?, ?, ?)').run(alumnoId, o, m);
+    const o = preparada(db, 'SELECT COALESCE(MAX(orden) + 1, 0) FROM alumno_materias WHERE alumno_id = ?').pluck().get(alumnoId) as number;
+    preparada(db, 'INSERT INTO alumno_materias (alumno_id, orden, materia) VALUES (?, ?, ?)').run(alumnoId, o, m);
   }
 }
 
@@ -157,8 +171,8 @@ export function asignarPar(db: DB, alumnoId: number, materia: string, maestroId:
  * The student's subjects are not touched: the caller saves them beside.
  */
 export function reemplazarPares(db: DB, alumnoId: number, pares: readonly { materia: string; maestroId: number | null }[]): void {
-  db.prepare('DELETE FROM pares_materia_maestro WHERE alumno_id = ?').run(alumnoId);
-  const ins = db.prepare('INSERT INTO pares_materia_maestro (alumno_id, orden, materia, maestro_id) VALUES (?, ?, ?, ?)');
+  preparada(db, 'DELETE FROM pares_materia_maestro WHERE alumno_id = ?').run(alumnoId);
+  const ins = preparada(db, 'INSERT INTO pares_materia_maestro (alumno_id, orden, materia, maestro_id) VALUES (?, ?, ?, ?)');
   let orden = 0;
   for (const p of pares) {
     const m = p.materia.trim();
@@ -174,53 +188,52 @@ const MAESTRO_SELECT = `SELECT m.cuenta_id, m.id, c.email, c.nombre, c.activo, m
   FROM maestros m JOIN cuentas c ON c.id = m.cuenta_id`;
 
 export function alumnoPorId(db: DB, cuentaId: number): AlumnoRow | undefined {
-  return db.prepare(`${ALUMNO_SELECT} WHERE a.cuenta_id = ?`).get(cuentaId) as AlumnoRow | undefined;
+  return preparada(db, `${ALUMNO_SELECT} WHERE a.cuenta_id = ?`).get(cuentaId) as AlumnoRow | undefined;
 }
 
 export function alumnoPorEmail(db: DB, email: string): AlumnoRow | undefined {
-  return db.prepare(`${ALUMNO_SELECT} WHERE c.email = ?`).get(email.trim().toLowerCase()) as AlumnoRow | undefined;
+  return preparada(db, `${ALUMNO_SELECT} WHERE c.email = ?`).get(email.trim().toLowerCase()) as AlumnoRow | undefined;
 }
 
 /** Every student, by name then e-mail. */
 export function todosLosAlumnos(db: DB): AlumnoRow[] {
-  return db.prepare(`${ALUMNO_SELECT} ORDER BY c.nombre, c.email`).all() as AlumnoRow[];
+  return preparada(db, `${ALUMNO_SELECT} ORDER BY c.nombre, c.email`).all() as AlumnoRow[];
 }
 
 export function maestroPorId(db: DB, cuentaId: number): MaestroRow | undefined {
-  return db.prepare(`${MAESTRO_SELECT} WHERE m.cuenta_id = ?`).get(cuentaId) as MaestroRow | undefined;
+  return preparada(db, `${MAESTRO_SELECT} WHERE m.cuenta_id = ?`).get(cuentaId) as MaestroRow | undefined;
 }
 
 export function maestroPorEmail(db: DB, email: string): MaestroRow | undefined {
-  return db.prepare(`${MAESTRO_SELECT} WHERE c.email = ?`).get(email.trim().toLowerCase()) as MaestroRow | undefined;
+  return preparada(db, `${MAESTRO_SELECT} WHERE c.email = ?`).get(email.trim().toLowerCase()) as MaestroRow | undefined;
 }
 
 /** The teacher whose public id is the given text (ids are compared as text). */
 export function maestroPorIdPublico(db: DB, id: string): MaestroRow | undefined {
-  return db.prepare(`${MAESTRO_SELECT} WHERE m.id = ?`).get(id) as MaestroRow | undefined;
+  return preparada(db, `${MAESTRO_SELECT} WHERE m.id = ?`).get(id) as MaestroRow | undefined;
 }
 
 /** Every teacher, by name then e-mail. */
 export function todosLosMaestros(db: DB): MaestroRow[] {
-  return db.prepare(`${MAESTRO_SELECT} ORDER BY c.nombre, c.email`).all() as MaestroRow[];
+  return preparada(db, `${MAESTRO_SELECT} ORDER BY c.nombre, c.email`).all() as MaestroRow[];
 }
 
 export function materiasDeAlumno(db: DB, alumnoId: number): string[] {
-  return db.prepare('SELECT materia FROM alumno_materias WHERE alumno_id = ? ORDER BY orden').pluck().all(alumnoId) as string[];
+  return preparada(db, 'SELECT materia FROM alumno_materias WHERE alumno_id = ? ORDER BY orden').pluck().all(alumnoId) as string[];
 }
 
 export function materiasDeMaestro(db: DB, maestroId: number): string[] {
-  return db.prepare('SELECT materia FROM maestro_materias WHERE maestro_id = ? ORDER BY orden').pluck().all(maestroId) as string[];
+  return preparada(db, 'SELECT materia FROM maestro_materias WHERE maestro_id = ? ORDER BY orden').pluck().all(maestroId) as string[];
 }
 
 /** The student's pairs in order, each with its teacher's login e-mail ('' for none). */
 export function paresDeAlumno(db: DB, alumnoId: number): ParRow[] {
-  return db
-    .prepare(
-      `SELECT p.alumno_id, p.orden, p.materia, p.maestro_id, COALESCE(c.email, '') AS maestro_email
+  return preparada(
+    db,
+    `SELECT p.alumno_id, p.orden, p.materia, p.maestro_id, COALESCE(c.email, '') AS maestro_email
        FROM pares_materia_maestro p LEFT JOIN cuentas c ON c.id = p.maestro_id
        WHERE p.alumno_id = ? ORDER BY p.orden`,
-    )
-    .all(alumnoId) as ParRow[];
+  ).all(alumnoId) as ParRow[];
 }
 
 /** The pairs as the pages carry them (`maestros_json`): [{materia, email}]. */
@@ -263,19 +276,18 @@ export interface AlumnoDeMaestro extends AlumnoRow {
 
 /** The students a teacher is assigned to (active and deactivated), by name then e-mail. */
 export function alumnosDeMaestro(db: DB, maestroId: number): AlumnoDeMaestro[] {
-  const rows = db
-    .prepare(
-      `${ALUMNO_SELECT} WHERE a.cuenta_id IN (SELECT alumno_id FROM pares_materia_maestro WHERE maestro_id = ?)
+  const rows = preparada(
+    db,
+    `${ALUMNO_SELECT} WHERE a.cuenta_id IN (SELECT alumno_id FROM pares_materia_maestro WHERE maestro_id = ?)
        ORDER BY c.nombre, c.email`,
-    )
-    .all(maestroId) as AlumnoRow[];
-  const mats = db.prepare('SELECT materia FROM pares_materia_maestro WHERE alumno_id = ? AND maestro_id = ? ORDER BY orden').pluck();
+  ).all(maestroId) as AlumnoRow[];
+  const mats = preparada(db, 'SELECT materia FROM pares_materia_maestro WHERE alumno_id = ? AND maestro_id = ? ORDER BY orden').pluck();
   return rows.map((r) => ({ ...r, materia_asignada: [...new Set(mats.all(r.cuenta_id, maestroId) as string[])].join(', ') }));
 }
 
 /** Whether the teacher is assigned to the student by some pair (active or not). */
 export function esMaestroDe(db: DB, maestroId: number, alumnoId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM pares_materia_maestro WHERE maestro_id = ? AND alumno_id = ? LIMIT 1').get(maestroId, alumnoId);
+  return !!preparada(db, 'SELECT 1 FROM pares_materia_maestro WHERE maestro_id = ? AND alumno_id = ? LIMIT 1').get(maestroId, alumnoId);
 }
 
 /**
@@ -284,12 +296,11 @@ export function esMaestroDe(db: DB, maestroId: number, alumnoId: number): boolea
  * stays in the teacher's list but takes no new files or notes and shows none.
  */
 export function esAlumnoDe(db: DB, maestroId: number, alumnoId: number): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM pares_materia_maestro p JOIN cuentas c ON c.id = p.alumno_id
+  return !!preparada(
+    db,
+    `SELECT 1 FROM pares_materia_maestro p JOIN cuentas c ON c.id = p.alumno_id
        WHERE p.maestro_id = ? AND p.alumno_id = ? AND c.activo = 1 AND c.rol = 'estudiante' LIMIT 1`,
-    )
-    .get(maestroId, alumnoId);
+  ).get(maestroId, alumnoId);
 }
 
 /** The account id of a student's login e-mail, or undefined when it is no student. */
@@ -325,7 +336,7 @@ function actualizar_(db: DB, tabla: 'alumnos' | 'maestros', columnas: readonly s
   for (const col of columnas) {
     const v = cambios[col];
     // Column names come from the fixed lists above; only values travel as parameters.
-    if (typeof v === 'string') db.prepare(`UPDATE ${tabla} SET ${col} = ? WHERE cuenta_id = ?`).run(v, cuentaId);
+    if (typeof v === 'string') preparada(db, `UPDATE ${tabla} SET ${col} = ? WHERE cuenta_id = ?`).run(v, cuentaId);
   }
 }
 

@@ -5,6 +5,7 @@
 import type { DB } from '../db.ts';
 import type { Config } from '../config.ts';
 import { rechazo, type Rechazo } from '../protocol/registry.ts';
+import { preparada } from '../people/store.ts';
 import { borrarArchivo, guardarArchivo, MB, tipoArchivo, urlArchivo } from '../files/store.ts';
 
 /** A student's stored file may be at most 20 MB (decoded bytes; exactly 20 MB is accepted). */
@@ -89,7 +90,8 @@ export function guardarArchivoAlumno(db: DB, config: Config, a: ArchivoNuevo): A
     materia: a.materia.trim(),
     subido_por: a.subidoPorEmail.toLowerCase(),
   };
-  db.prepare(
+  preparada(
+    db,
     'INSERT INTO archivos_alumnos (id, alumno_id, nombre, tipo, materia, subido_por, fecha) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(fila.id, a.alumnoId, fila.nombre, fila.tipo, fila.materia, fila.subido_por, fila.fecha);
   return comoArchivo_(fila);
@@ -97,12 +99,11 @@ export function guardarArchivoAlumno(db: DB, config: Config, a: ArchivoNuevo): A
 
 /** A student's files, newest first. */
 export function archivosDeAlumno(db: DB, alumnoId: number): Archivo[] {
-  const rows = db
-    .prepare(
-      `SELECT id, nombre, tipo, fecha, materia, subido_por FROM archivos_alumnos
+  const rows = preparada(
+    db,
+    `SELECT id, nombre, tipo, fecha, materia, subido_por FROM archivos_alumnos
        WHERE alumno_id = ? ORDER BY fecha DESC, rowid DESC`,
-    )
-    .all(alumnoId) as FilaArchivo[];
+  ).all(alumnoId) as FilaArchivo[];
   return rows.map(comoArchivo_);
 }
 
@@ -111,14 +112,15 @@ export interface FilaArchivoAlumno extends FilaArchivo {
 }
 
 export function archivoAlumnoPorId(db: DB, id: string): FilaArchivoAlumno | undefined {
-  return db
-    .prepare('SELECT id, alumno_id, nombre, tipo, fecha, materia, subido_por FROM archivos_alumnos WHERE id = ?')
-    .get(id) as FilaArchivoAlumno | undefined;
+  return preparada(
+    db,
+    'SELECT id, alumno_id, nombre, tipo, fecha, materia, subido_por FROM archivos_alumnos WHERE id = ?',
+  ).get(id) as FilaArchivoAlumno | undefined;
 }
 
 /** Removes a student's file row and its stored bytes (inside the caller's transaction). */
 export function borrarArchivoAlumno(db: DB, config: Config, id: string): void {
-  db.prepare('DELETE FROM archivos_alumnos WHERE id = ?').run(id);
+  preparada(db, 'DELETE FROM archivos_alumnos WHERE id = ?').run(id);
   borrarArchivo(db, config, id);
 }
 
@@ -126,7 +128,7 @@ export function borrarArchivoAlumno(db: DB, config: Config, id: string): void {
 
 export function agregarNota(db: DB, n: { alumnoId: number; autorId: number; autor: string; nota: string; now: number }): NotaPrivada {
   const fecha = new Date(n.now).toISOString();
-  db.prepare('INSERT INTO notas_privadas (alumno_id, autor_id, autor, nota, fecha) VALUES (?, ?, ?, ?, ?)').run(
+  preparada(db, 'INSERT INTO notas_privadas (alumno_id, autor_id, autor, nota, fecha) VALUES (?, ?, ?, ?, ?)').run(
     n.alumnoId,
     n.autorId,
     n.autor,
@@ -138,16 +140,18 @@ export function agregarNota(db: DB, n: { alumnoId: number; autorId: number; auto
 
 /** Every teacher's notes about a student, newest first (the order the lists show). */
 export function notasDeAlumno(db: DB, alumnoId: number): NotaPrivada[] {
-  return db
-    .prepare('SELECT nota, autor, fecha FROM notas_privadas WHERE alumno_id = ? ORDER BY fecha DESC, id DESC')
-    .all(alumnoId) as NotaPrivada[];
+  return preparada(
+    db,
+    'SELECT nota, autor, fecha FROM notas_privadas WHERE alumno_id = ? ORDER BY fecha DESC, id DESC',
+  ).all(alumnoId) as NotaPrivada[];
 }
 
 // ---- ratings ----
 
 /** Creates the student's rating of the teacher or replaces the earlier one. */
 export function calificar(db: DB, c: { alumnoId: number; maestroId: number; estrellas: number; comentario: string; now: number }): void {
-  db.prepare(
+  preparada(
+    db,
     `INSERT INTO calificaciones (alumno_id, maestro_id, estrellas, comentario, fecha) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (alumno_id, maestro_id) DO UPDATE SET estrellas = excluded.estrellas, comentario = excluded.comentario, fecha = excluded.fecha`,
   ).run(c.alumnoId, c.maestroId, c.estrellas, c.comentario, new Date(c.now).toISOString());
@@ -155,24 +159,22 @@ export function calificar(db: DB, c: { alumnoId: number; maestroId: number; estr
 
 /** The student's own ratings, by teacher name. */
 export function calificacionesDeAlumno(db: DB, alumnoId: number): Calificacion[] {
-  return db
-    .prepare(
-      `SELECT m.id AS maestro_id, k.estrellas, k.comentario, k.fecha
+  return preparada(
+    db,
+    `SELECT m.id AS maestro_id, k.estrellas, k.comentario, k.fecha
        FROM calificaciones k JOIN maestros m ON m.cuenta_id = k.maestro_id JOIN cuentas c ON c.id = k.maestro_id
        WHERE k.alumno_id = ? ORDER BY c.nombre, m.id`,
-    )
-    .all(alumnoId) as Calificacion[];
+  ).all(alumnoId) as Calificacion[];
 }
 
 /** Every rating in its staff form, newest first. */
 export function todasLasCalificaciones(db: DB): CalificacionStaff[] {
-  return db
-    .prepare(
-      `SELECT a.email AS alumno, m.id AS maestro_id, k.estrellas, k.comentario, k.fecha
+  return preparada(
+    db,
+    `SELECT a.email AS alumno, m.id AS maestro_id, k.estrellas, k.comentario, k.fecha
        FROM calificaciones k JOIN maestros m ON m.cuenta_id = k.maestro_id JOIN cuentas a ON a.id = k.alumno_id
        ORDER BY k.fecha DESC, a.email, m.id`,
-    )
-    .all() as CalificacionStaff[];
+  ).all() as CalificacionStaff[];
 }
 
 // ---- materials ----
@@ -212,7 +214,7 @@ export function crearMaterial(db: DB, config: Config, m: MaterialNuevo): Materia
     materia: m.materia.trim(),
     subido_por: m.subidoPorEmail.toLowerCase(),
   };
-  db.prepare('INSERT INTO materiales (id, nombre, tipo, materia, para, subido_por, fecha) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  preparada(db, 'INSERT INTO materiales (id, nombre, tipo, materia, para, subido_por, fecha) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     fila.id,
     fila.nombre,
     fila.tipo,
@@ -229,22 +231,23 @@ export interface FilaMaterial extends FilaArchivo {
 }
 
 export function materialPorId(db: DB, id: string): FilaMaterial | undefined {
-  return db.prepare('SELECT id, nombre, tipo, fecha, materia, subido_por, para FROM materiales WHERE id = ?').get(id) as FilaMaterial | undefined;
+  return preparada(db, 'SELECT id, nombre, tipo, fecha, materia, subido_por, para FROM materiales WHERE id = ?').get(id) as FilaMaterial | undefined;
 }
 
 /** The whole library, newest first; `para` filters by audience when given. */
 export function materialesBiblioteca(db: DB, para?: 'todos'): Material[] {
   const rows = (
     para
-      ? db.prepare('SELECT id, nombre, tipo, fecha, materia, subido_por FROM materiales WHERE para = ? ORDER BY fecha DESC, rowid DESC').all(para)
-      : db.prepare('SELECT id, nombre, tipo, fecha, materia, subido_por FROM materiales ORDER BY fecha DESC, rowid DESC').all()
+      ? preparada(db, 'SELECT id, nombre, tipo, fecha, materia, subido_por FROM materiales WHERE para = ? ORDER BY fecha DESC, rowid DESC').all(para)
+      : preparada(db, 'SELECT id, nombre, tipo, fecha, materia, subido_por FROM materiales ORDER BY fecha DESC, rowid DESC').all()
   ) as FilaArchivo[];
   return rows.map(comoArchivo_);
 }
 
 /** Makes a material available to a student; sending it again only refreshes the date. */
 export function enviarMaterial(db: DB, e: { materialId: string; alumnoId: number; enviadoPor: string; now: number }): void {
-  db.prepare(
+  preparada(
+    db,
     `INSERT INTO materiales_enviados (material_id, alumno_id, enviado_por, fecha) VALUES (?, ?, ?, ?)
      ON CONFLICT (material_id, alumno_id) DO UPDATE SET enviado_por = excluded.enviado_por, fecha = excluded.fecha`,
   ).run(e.materialId, e.alumnoId, e.enviadoPor.toLowerCase(), new Date(e.now).toISOString());
@@ -252,12 +255,11 @@ export function enviarMaterial(db: DB, e: { materialId: string; alumnoId: number
 
 /** The materials sent to a student, most recently sent first. */
 export function materialesDeAlumno(db: DB, alumnoId: number): Material[] {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.nombre, m.tipo, m.fecha, m.materia, m.subido_por
+  const rows = preparada(
+    db,
+    `SELECT m.id, m.nombre, m.tipo, m.fecha, m.materia, m.subido_por
        FROM materiales_enviados e JOIN materiales m ON m.id = e.material_id
        WHERE e.alumno_id = ? ORDER BY e.fecha DESC, e.rowid DESC`,
-    )
-    .all(alumnoId) as FilaArchivo[];
+  ).all(alumnoId) as FilaArchivo[];
   return rows.map(comoArchivo_);
 }
