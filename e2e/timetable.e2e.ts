@@ -312,6 +312,31 @@ describe('the teacher’s availability', () => {
   });
 });
 
+describe('the link fragment #horario', () => {
+  it('opens a teacher’s timetable section and leaves the address; for a student it stays and does nothing', async () => {
+    const ctx = await contexto();
+    const page = await ctx.newPage();
+    await iniciarSesion(page, MAESTRO);
+    // A fresh load: a change of fragment alone does not start the page again.
+    await page.goto('about:blank');
+    await page.goto('/dashboard#horario');
+    await page.getByRole('button', { name: '✏️ Editar' }).waitFor();
+    expect(await page.locator('#tsec-horario').getAttribute('class')).toContain('active');
+    expect(await page.getByRole('button', { name: '🗓 Horario' }).getAttribute('aria-current')).toBe('page');
+    expect(new URL(page.url()).hash).toBe('');
+    await ctx.close();
+
+    const ctxA = await contexto();
+    const alumno = await ctxA.newPage();
+    await iniciarSesion(alumno, ALUMNO);
+    await alumno.goto('about:blank');
+    await alumno.goto('/dashboard#horario');
+    await alumno.locator('#sTab-materias.active').waitFor();
+    expect(new URL(alumno.url()).hash).toBe('#horario');
+    await ctxA.close();
+  });
+});
+
 describe('the student’s school timetable', () => {
   it('paints around the booked classes, which stay locked and are never sent', async () => {
     const ctx = await contexto({ width: 360, height: 740 });
