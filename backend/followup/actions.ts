@@ -21,7 +21,7 @@ import {
   alumnosDeEvento,
   claseDeMaestro,
   claveClase,
-  clasesAsistencia,
+  clasesConFin,
   guardarMarca,
   maestroCuenta,
   marcarAvisada,
@@ -66,11 +66,11 @@ const yoComoMaestro_ = (ctx: Ctx): MaestroCuenta => ({ id: ctx.caller.id, email:
 // ——— attendance ———
 
 /** Reminds each teacher once of a finished class they left with students unmarked. */
-function avisarPendientes_(ctx: Ctx, clases: readonly ClaseAsistencia[]): void {
+function avisarPendientes_(ctx: Ctx, clases: readonly ClaseAsistencia[], fines: Map<string, number>): void {
   const fecha = new Date(ctx.now).toISOString();
   for (const c of clases) {
     if (!c.terminada || c.pendientes === 0) continue;
-    const fin = Date.parse(c.fin);
+    const fin = fines.get(c.clave) ?? 0;
     if (fin > ctx.now - AVISO_TRAS_MS || fin < ctx.now - AVISO_VENTANA_MS) continue;
     if (!marcarAvisada(ctx.db, c.clave, fecha)) continue;
     crearNotificacion(ctx.db, {
@@ -98,8 +98,8 @@ const getClasesAsistencia = accion(
       if (!m) return { clases: [] };
       maestro = m;
     }
-    const clases = clasesAsistencia(ctx.db, { desde: ctx.now - f.dias * DIA_MS, now: ctx.now, maestro, soloPendientes: f.soloPendientes });
-    avisarPendientes_(ctx, clases);
+    const { clases, fines } = clasesConFin(ctx.db, { desde: ctx.now - f.dias * DIA_MS, now: ctx.now, maestro, soloPendientes: f.soloPendientes });
+    avisarPendientes_(ctx, clases, fines);
     return { clases };
   },
 );

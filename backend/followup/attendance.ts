@@ -2,6 +2,7 @@
 // the saving of marks. A class is named by its key (teacher's e-mail in lower case, "|",
 // the start as ISO UTC with milliseconds), the same key the portal builds from an event.
 
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db.ts';
 import { eventosDeMaestro, type Evento } from '../calendar/store.ts';
 
@@ -9,9 +10,23 @@ export const AS_ESTADOS = ['presente', 'retardo', 'falta', 'justificada'] as con
 export type EstadoAsistencia = (typeof AS_ESTADOS)[number];
 export const AS_ESTADO_TEXTO: Record<EstadoAsistencia, string> = { presente: 'Presente', retardo: 'Retardo', falta: 'Falta', justificada: 'Justificada' };
 
+const ISO_MS_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
 /** The key of a class: lower-case e-mail, "|", the start as ISO UTC text with milliseconds. */
 export function claveClase(maestroEmail: string, inicio: string | number): string {
-  return maestroEmail.trim().toLowerCase() + '|' + new Date(inicio).toISOString();
+  // Stored starts are already in that form; anything else is read as an instant.
+  const iso = typeof inicio === 'string' && ISO_MS_RE.test(inicio) ? inicio : new Date(inicio).toISOString();
+  return maestroEmail.trim().toLowerCase() + '|' + iso;
+}
+
+// Statements prepared once per database: the class list runs them on every panel load.
+const preparadas_ = new WeakMap<DB, Map<string, Statement>>();
+function sql_(db: DB, texto: string): Statement {
+  let m = preparadas_.get(db);
+  if (!m) preparadas_.set(db, (m = new Map()));
+  let st = m.get(texto);
+  if (!st) m.set(texto, (st = db.prepare(texto)));
+  return st;
 }
 
 export interface MaestroCuenta {
@@ -31,7 +46,7 @@ export function maestroCuentaPorId(db: DB, id: number): MaestroCuenta | undefine
 }
 
 function todosLosMaestros_(db: DB): MaestroCuenta[] {
-  return db.prepare("SELECT id, email, nombre FROM cuentas WHERE rol = 'maestro' ORDER BY nombre, email").all() as MaestroCuenta[];
+  return sql_(db, "SELECT id, email, nombre FROM cuentas WHERE rol = 'maestro' ORDER BY nombre, email").all() as MaestroCuenta[];
 }
 
 export interface MarcaRow {
@@ -48,18 +63,23 @@ export interface MarcaRow {
 
 const MARCA_COLS = 'clave, alumno_email, estado, nota, marcado_nombre, marcado_rol, fecha_registro, fecha_edicion, historial';
 
-/** The marks of the classes of these teachers (null: every teacher) that start in [desde, hasta]. */
+type FilaMarca = [string, string, EstadoAsistencia, string, string, string, string, string, string];
+
+/**
+ * The marks of the classes of one teacher (null: every teacher) that start in [desde, hasta],
+ * by class key and student. Read as row arrays: a window of classes holds thousands of marks.
+ */
 function marcasEntre_(db: DB, maestroEmail: string | null, desde: string, hasta: string): Map<string, Map<string, MarcaRow>> {
   const rows = (
     maestroEmail === null
-      ? db.prepare(`SELECT ${MARCA_COLS} FROM asistencia WHERE inicio >= ? AND inicio <= ?`).all(desde, hasta)
-      : db.prepare(`SELECT ${MARCA_COLS} FROM asistencia WHERE maestro_email = ? AND inicio >= ? AND inicio <= ?`).all(maestroEmail, desde, hasta)
-  ) as MarcaRow[];
+      ? sql_(db, `SELECT ${MARCA_COLS} FROM asistencia WHERE inicio >= ? AND inicio <= ?`).raw().all(desde, hasta)
+      : sql_(db, `SELECT ${MARCA_COLS} FROM asistencia WHERE maestro_email = ? AND inicio >= ? AND inicio <= ?`).raw().all(maestroEmail, desde, hasta)
+  ) as FilaMarca[];
   const out = new Map<string, Map<string, MarcaRow>>();
-  for (const r of rows) {
-    let m = out.get(r.clave);
-    if (!m) out.set(r.clave, (m = new Map()));
-    m.set(r.alumno_email, r);
+  for (const [clave, alumno_email, estado, nota, marcado_nombre, marcado_rol, fecha_registro, fecha_edicion, historial] of rows) {
+    let m = out.get(clave);
+    if (!m) out.set(clave, (m = new Map()));
+    m.set(alumno_email, { clave, alumno_email, estado, nota, marcado_nombre, marcado_rol, fecha_registro, fecha_edicion, historial });
   }
   return out;
 }
@@ -72,8 +92,7 @@ export function marcasDeClase(db: DB, clave: string): Map<string, MarcaRow> {
 /** Names of the student accounts among these addresses (an address without one is no student). */
 export function nombresDeAlumnos(db: DB, emails: readonly string[]): Map<string, string> {
   if (!emails.length) return new Map();
-  const rows = db
-    .prepare("SELECT email, nombre FROM cuentas WHERE rol = 'estudiante' AND email IN (SELECT value FROM json_each(?))")
+  const rows = sql_(db, "SELECT email, nombre FROM cuentas WHERE rol = 'estudiante' AND email IN (SELECT value FROM json_each(?))")
     .all(JSON.stringify(emails)) as { email: string; nombre: string }[];
   return new Map(rows.map((r) => [r.email, r.nombre]));
 }
@@ -88,7 +107,6 @@ export interface ClaseAsistencia {
   clave: string;
   titulo: string;
   inicio: string;
-  fin: string;
   maestroEmail: string;
   maestroNombre: string;
   terminada: boolean;
@@ -110,61 +128,59 @@ export interface FiltroClases {
  * first, each with one entry per student in the invitation's order.
  */
 export function clasesAsistencia(db: DB, f: FiltroClases): ClaseAsistencia[] {
+  return clasesConFin(db, f).clases;
+}
+
+/** The same, with each class's end (epoch ms) by key, for the reminder rule. */
+export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia[]; fines: Map<string, number> } {
   const maestros = f.maestro ? [f.maestro] : todosLosMaestros_(db);
-  const porMaestro = maestros.map((m) => ({
-    m,
-    eventos: eventosDeMaestro(db, m.id, f.desde, f.now).filter((e) => e.tipo === 'clase' && alumnosDeEvento(e, m.email).length > 0),
-  }));
-  const desdeIso = new Date(f.desde).toISOString();
-  const hastaIso = new Date(f.now).toISOString();
-  const marcas = marcasEntre_(db, f.maestro ? f.maestro.email : null, desdeIso, hastaIso);
+  const porClase: { m: MaestroCuenta; ev: Evento; alumnos: { email: string; nombre: string }[] }[] = [];
   const emails = new Set<string>();
-  for (const { m, eventos } of porMaestro) for (const e of eventos) for (const a of alumnosDeEvento(e, m.email)) emails.add(a.email);
+  for (const m of maestros) {
+    for (const ev of eventosDeMaestro(db, m.id, f.desde, f.now)) {
+      if (ev.tipo !== 'clase') continue;
+      const alumnos = alumnosDeEvento(ev, m.email);
+      if (!alumnos.length) continue;
+      porClase.push({ m, ev, alumnos });
+      for (const a of alumnos) emails.add(a.email);
+    }
+  }
+  const marcas = marcasEntre_(db, f.maestro ? f.maestro.email : null, new Date(f.desde).toISOString(), new Date(f.now).toISOString());
   const registrados = nombresDeAlumnos(db, [...emails].sort());
 
   const clases: ClaseAsistencia[] = [];
-  for (const { m, eventos } of porMaestro) {
-    for (const ev of eventos) {
-      const clave = claveClase(m.email, ev.inicio);
-      const deClase = marcas.get(clave);
-      let pendientes = 0;
-      const alumnos = alumnosDeEvento(ev, m.email).map((a) => {
-        const mk = deClase?.get(a.email);
-        const nombre = registrados.get(a.email) || a.nombre || a.email;
-        if (!mk) pendientes++;
-        const reg = registrados.has(a.email);
-        return mk
-          ? {
-              email: a.email,
-              nombre,
-              registrado: reg,
-              estado: mk.estado,
-              nota: mk.nota,
-              marcadoNombre: mk.marcado_nombre,
-              marcadoRol: mk.marcado_rol,
-              fechaRegistro: mk.fecha_registro,
-              ...(mk.fecha_edicion ? { fechaEdicion: mk.fecha_edicion } : {}),
-              historial: mk.historial,
-            }
-          : { email: a.email, nombre, registrado: reg, estado: '', nota: '' };
-      });
-      if (f.soloPendientes && pendientes === 0) continue;
-      clases.push({
-        clave,
-        titulo: ev.titulo,
-        inicio: ev.inicio,
-        fin: ev.fin,
-        maestroEmail: m.email,
-        maestroNombre: m.nombre,
-        terminada: Date.parse(ev.fin) <= f.now,
-        pendientes,
-        alumnos,
-      });
+  const fines = new Map<string, number>();
+  for (const { m, ev, alumnos } of porClase) {
+    const clave = claveClase(m.email, ev.inicio);
+    const deClase = marcas.get(clave);
+    let pendientes = 0;
+    const filas: Record<string, unknown>[] = [];
+    for (const a of alumnos) {
+      const registrado = registrados.get(a.email);
+      // `registrado` goes only when false (absent reads as an account) and an unmarked
+      // student carries no state: the list is large and travels often.
+      const fila: Record<string, unknown> = { email: a.email, nombre: registrado || a.nombre || a.email };
+      if (registrado === undefined) fila.registrado = false;
+      const mk = deClase?.get(a.email);
+      if (mk) {
+        fila.estado = mk.estado;
+        fila.nota = mk.nota;
+        fila.marcadoNombre = mk.marcado_nombre;
+        fila.marcadoRol = mk.marcado_rol;
+        fila.fechaRegistro = mk.fecha_registro;
+        if (mk.fecha_edicion) fila.fechaEdicion = mk.fecha_edicion;
+        fila.historial = mk.historial;
+      } else pendientes++;
+      filas.push(fila);
     }
+    if (f.soloPendientes && pendientes === 0) continue;
+    const fin = Date.parse(ev.fin);
+    clases.push({ clave, titulo: ev.titulo, inicio: ev.inicio, maestroEmail: m.email, maestroNombre: m.nombre, terminada: fin <= f.now, pendientes, alumnos: filas });
+    fines.set(clave, fin);
   }
   // Newest first; equal starts by teacher, so the order never depends on the teacher loop.
   clases.sort((a, b) => (a.inicio < b.inicio ? 1 : a.inicio > b.inicio ? -1 : a.maestroEmail < b.maestroEmail ? -1 : a.maestroEmail > b.maestroEmail ? 1 : 0));
-  return clases;
+  return { clases, fines };
 }
 
 /** The teacher's class that starts exactly at this instant (a class, not a meeting). */

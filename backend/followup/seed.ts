@@ -8,7 +8,7 @@ import type { Rol, SeedCtx } from '../protocol/registry.ts';
 import { DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { guardarArchivo, urlArchivo } from '../files/store.ts';
-import { AS_ESTADO_TEXTO, clasesAsistencia, guardarMarca, maestroCuenta, type EstadoAsistencia } from './attendance.ts';
+import { AS_ESTADO_TEXTO, clasesAsistencia, clasesConFin, guardarMarca, maestroCuenta, type EstadoAsistencia } from './attendance.ts';
 import { crearTarea, guardarRevision, registrarEntrega, TR_ESTADO_TEXTO, type EstadoEntrega } from './tasks.ts';
 import { DIA_MS, agregarLinea, lineaHistorial, rolTexto } from './historial.ts';
 import { fechaEscolar, instanteEscolar } from '../calendar/school-time.ts';
@@ -50,10 +50,10 @@ function marcarClases_(db: DB, ctx: SeedCtx, maestroEmail: string, dejarSinMarca
   const m = maestroCuenta(db, maestroEmail);
   const autor = autor_(db, maestroEmail);
   if (!m || !autor) return;
-  const terminadas = clasesAsistencia(db, { desde: ctx.now - 30 * DIA_MS, now: ctx.now, maestro: m, soloPendientes: false }).filter((c) => c.terminada);
+  const { clases, fines } = clasesConFin(db, { desde: ctx.now - 30 * DIA_MS, now: ctx.now, maestro: m, soloPendientes: false });
   // Newest first: the first `dejarSinMarcar` stay waiting for the teacher.
-  terminadas.slice(dejarSinMarcar).forEach((c, n) => {
-    const fin = Date.parse(c.fin);
+  clases.filter((c) => c.terminada).slice(dejarSinMarcar).forEach((c, n) => {
+    const fin = fines.get(c.clave) ?? ctx.now;
     // Marked shortly after the class ended, as a teacher usually does.
     const cuando = fin + (20 + 7 * n) * 60000;
     for (const a of c.alumnos) {
