@@ -6,7 +6,7 @@ import { cerrarHoja } from './frame.ts';
 import { PLANNER_KEY, vacio } from './datos.ts';
 import { PALETA } from './comun.ts';
 import { datosPromo, tarjetaPromo } from './promo.ts';
-import { cifras, gruposAgenda, listaAgenda } from './agenda.ts';
+import { agendaHTML, cifras, gruposAgenda, listaAgenda } from './agenda.ts';
 import { montarPagina } from './testing.ts';
 import type { DatosPlanner, TareaPlanner } from './tipos.ts';
 
@@ -123,6 +123,24 @@ describe('counts, filters and day groups', () => {
     chip('Hechas').click();
     q('[data-act="hecha"]').click();
     expect(P.D.tareas[0]).toMatchObject({ hecha: false, hechaEn: 0 });
+  });
+
+  it('draws a long list in two parts: the first rows at once, the rest right after the paint', () => {
+    const muchas = Array.from({ length: 150 }, (_, i) => t({ titulo: `Larga ${String(i).padStart(3, '0')}`, dias: i % 5, hora: '08:00' }));
+    abrir({ tareas: muchas });
+    expect(filas()).toHaveLength(30);
+    vi.advanceTimersByTime(50);
+    const completas = filas();
+    expect(completas).toHaveLength(150);
+    const todo = document.createElement('div');
+    todo.innerHTML = agendaHTML();
+    expect([...todo.querySelectorAll('.p-task-t')].map((e) => e.textContent)).toEqual(completas);
+    // A new drawing before the rest arrived drops that rest.
+    chip('Atrasadas').click();
+    chip('Todas').click();
+    chip('Atrasadas').click();
+    vi.advanceTimersByTime(50);
+    expect(filas()).toEqual([]);
   });
 
   it('keeps the list order of the pure helpers', () => {

@@ -4,7 +4,7 @@
 import { $, escAttr, escHTML } from '../portal/core/escape.ts';
 import type { Manejador } from '../portal/core/delegate.ts';
 import { P } from './estado.ts';
-import { colorDe, DIA_MS, diffDias, fmtFecha, hoyISO, materia, TIPOS, tipoDe, txt } from './comun.ts';
+import { colorDe, DIA_MS, diffDias, dow, fmtFecha, hoyISO, materia, TIPOS, tipoDe, txt } from './comun.ts';
 import { uid } from './datos.ts';
 import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana, render } from './frame.ts';
 import { campoMateria, leerMateria, montarCampoMateria } from './campo-materia.ts';
@@ -50,14 +50,16 @@ export function listaAgenda(filtro: Filtro): TareaPlanner[] {
   if (filtro === 'hechas') {
     return P.D.tareas.filter((t) => t.hecha).sort((a, b) => (Number(b.hechaEn) || 0) - (Number(a.hechaEn) || 0));
   }
-  const clave = (t: TareaPlanner) => `${txt(t.fecha)} ${txt(t.hora) || '99:99'}`;
+  // Keys made once per task: a record of a thousand tasks sorts without rebuilding them.
   return P.D.tareas
     .filter((t) => {
       if (t.hecha) return false;
       const d = diffDias(txt(t.fecha));
       return filtro === 'todas' || (filtro === 'prox' ? d <= 7 : d < 0);
     })
-    .sort((a, b) => (clave(a) < clave(b) ? -1 : clave(a) > clave(b) ? 1 : 0));
+    .map((t) => ({ t, k: `${txt(t.fecha)} ${txt(t.hora) || '99:99'}` }))
+    .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0))
+    .map((x) => x.t);
 }
 
 export interface GrupoAgenda {
@@ -96,8 +98,7 @@ export function gruposAgenda(lista: TareaPlanner[], filtro: Filtro): GrupoAgenda
   return grupos;
 }
 
-function filaHTML_(t: TareaPlanner, conFecha: boolean): string {
-  const i = P.D.tareas.indexOf(t);
+function filaHTML_(t: TareaPlanner, i: number, conFecha: boolean): string {
   const tipo = tipoDe(t.tipo);
   const m = materia(txt(t.materiaId));
   const partes = [
@@ -114,16 +115,48 @@ function filaHTML_(t: TareaPlanner, conFecha: boolean): string {
 </li>`;
 }
 
-const fechaLarga_ = new Intl.DateTimeFormat('es-MX', { weekday: 'long', day: 'numeric', month: 'long' });
+// Written by hand: the first date formatter of a page costs tens of milliseconds, more
+// than the whole Agenda of a large record.
+const DIAS_LARGOS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
+const MESES_LARGOS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+export function fechaLarga(d: Date): string {
+  return `${DIAS_LARGOS[dow(d)]}, ${String(d.getDate())} de ${MESES_LARGOS[d.getMonth()]}`;
+}
 
-export function agendaHTML(): string {
+/** Rows drawn before the first paint; a longer list is completed right after it. */
+export const PRIMER_TRAMO = 30;
+
+/** What a long list still has to draw: rows are turned into markup only when drawn. */
+interface Resto {
+  indice: Map<TareaPlanner, number>;
+  /** The group where the first part was cut, and the row it continues from. */
+  corte: { g: number; grupo: GrupoAgenda; desde: number } | null;
+  /** Whole groups after it. */
+  grupos: [number, GrupoAgenda][];
+}
+
+const filasHTML_ = (g: GrupoAgenda, indice: Map<TareaPlanner, number>, desde = 0, hasta = g.tareas.length) =>
+  g.tareas
+    .slice(desde, hasta)
+    .map((t) => filaHTML_(t, indice.get(t) ?? -1, g.tarde))
+    .join('');
+
+function seccionHTML_(g: GrupoAgenda, i: number, filas: string): string {
+  return `<section class="p-grupo${g.tarde ? ' tarde' : ''}">
+<h2 class="p-grupo-h">${escHTML(g.titulo)}${g.fecha ? ` <small>${escHTML(g.fecha)}</small>` : ''}</h2>
+<ul class="p-lista" data-g="${String(i)}">${filas}</ul>
+</section>`;
+}
+
+function agendaPartes_(tramo: number): { html: string; resto: Resto | null } {
   const c = cifras();
   const f = P.ui.filtro;
   const lista = listaAgenda(f);
   const chips = FILTROS.map(
     ([v, nombre]) => `<button type="button" class="p-chip${v === f ? ' on' : ''}" data-act="filtro" data-f="${v}" aria-pressed="${v === f}">${nombre}</button>`,
   ).join('');
-  let cuerpo: string;
+  let cuerpo = '';
+  let resto: Resto | null = null;
   if (!lista.length) {
     const sinTareas = P.D.tareas.length === 0;
     cuerpo =
@@ -133,16 +166,22 @@ export function agendaHTML(): string {
             sinTareas ? 'Anota tus tareas, exámenes y recordatorios para no olvidar nada.' : 'Nada pendiente aquí. ¡Buen trabajo!'
           }</p>${sinTareas ? '<button type="button" class="p-btn p-btn-gold" data-act="primera">Agregar la primera</button>' : ''}</div>`;
   } else {
-    cuerpo = gruposAgenda(lista, f)
-      .map(
-        (g) => `<section class="p-grupo${g.tarde ? ' tarde' : ''}">
-<h2 class="p-grupo-h">${escHTML(g.titulo)}${g.fecha ? ` <small>${escHTML(g.fecha)}</small>` : ''}</h2>
-<ul class="p-lista">${g.tareas.map((t) => filaHTML_(t, g.tarde)).join('')}</ul>
-</section>`,
-      )
-      .join('');
+    const indice = new Map(P.D.tareas.map((t, i) => [t, i]));
+    let quedan = tramo;
+    const gs = gruposAgenda(lista, f);
+    for (let i = 0; i < gs.length; i++) {
+      const g = gs[i];
+      if (quedan <= 0) {
+        resto ??= { indice, corte: null, grupos: [] };
+        resto.grupos.push([i, g]);
+        continue;
+      }
+      cuerpo += seccionHTML_(g, i, filasHTML_(g, indice, 0, quedan));
+      if (g.tareas.length > quedan) resto = { indice, corte: { g: i, grupo: g, desde: quedan }, grupos: [] };
+      quedan -= g.tareas.length;
+    }
   }
-  return `<div class="p-head"><h1 class="p-h1">Agenda</h1><p class="p-hoy">${escHTML(fechaLarga_.format(new Date()))}</p></div>
+  const html = `<div class="p-head"><h1 class="p-h1">Agenda</h1><p class="p-hoy">${escHTML(fechaLarga(new Date()))}</p></div>
 <div class="p-stats">
 <div class="p-stat"><b>${String(c.pendientes)}</b><span>Pendientes</span></div>
 <div class="p-stat"><b>${String(c.examenes)}</b><span>Exámenes</span></div>
@@ -150,13 +189,40 @@ export function agendaHTML(): string {
 </div>
 ${promo()}
 <div class="p-chips" role="group" aria-label="Filtro de tareas">${chips}</div>
-${cuerpo}`;
+<div id="agendaLista">${cuerpo}</div>`;
+  return { html, resto };
+}
+
+export function agendaHTML(): string {
+  return agendaPartes_(Infinity).html;
+}
+
+function completar_(view: HTMLElement, r: Resto): void {
+  if (r.corte) view.querySelector(`ul[data-g="${String(r.corte.g)}"]`)?.insertAdjacentHTML('beforeend', filasHTML_(r.corte.grupo, r.indice, r.corte.desde));
+  if (r.grupos.length) $('agendaLista')?.insertAdjacentHTML('beforeend', r.grupos.map(([i, g]) => seccionHTML_(g, i, filasHTML_(g, r.indice))).join(''));
 }
 
 export function pAgenda(): void {
   const view = $('view');
-  if (view) view.innerHTML = agendaHTML();
+  if (!view) return;
+  // A newer drawing replaces the list whose rest was still waiting.
+  if (P.timers.tramo) clearTimeout(P.timers.tramo);
+  P.timers.tramo = null;
+  const turno = ++agenda.turno;
+  const { html, resto } = agendaPartes_(PRIMER_TRAMO);
+  view.innerHTML = html;
+  if (!resto) return;
+  const r: Resto = resto;
+  // After the next paint: the first screen shows at once, the rest follows in a moment.
+  requestAnimationFrame(() => {
+    if (turno !== agenda.turno) return;
+    P.timers.tramo = setTimeout(() => {
+      P.timers.tramo = null;
+      if (turno === agenda.turno) completar_(view, r);
+    }, 0);
+  });
 }
+const agenda = { turno: 0 };
 
 const tareaDe_ = (el: HTMLElement): TareaPlanner | undefined => P.D.tareas[Number(el.dataset.i)];
 

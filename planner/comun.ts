@@ -48,9 +48,15 @@ export function parseISO(s: string): Date {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date(NaN);
 }
 
+function medianocheDeHoy_(): number {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
 /** Whole days from today to that day (negative: past); NaN for a text that is not a day. */
 export function diffDias(s: string): number {
-  return Math.round((parseISO(s).getTime() - parseISO(hoyISO()).getTime()) / DIA_MS);
+  return Math.round((parseISO(s).getTime() - medianocheDeHoy_()) / DIA_MS);
 }
 
 /** Weekday with Monday 0 … Sunday 6. */

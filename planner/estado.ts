@@ -23,6 +23,8 @@ export interface EstadoPlanner {
     toast: ReturnType<typeof setTimeout> | null;
     confirmar: ReturnType<typeof setTimeout> | null;
     clases: ReturnType<typeof setInterval> | null;
+    /** The rest of a long Agenda list, drawn right after the first paint. */
+    tramo: ReturnType<typeof setTimeout> | null;
   };
 }
 
@@ -33,7 +35,7 @@ export function estadoInicial(): EstadoPlanner {
     nube: { estado: '', cuando: 0 },
     tTavrel: 0,
     hojaAbierta: false,
-    timers: { subida: null, toast: null, confirmar: null, clases: null },
+    timers: { subida: null, toast: null, confirmar: null, clases: null, tramo: null },
   };
 }
 

@@ -102,14 +102,19 @@ export function abrirHoja(html: string, cablear?: () => AccionesHoja | void): vo
   }
   limpiarConfirmar_();
   P.hojaAbierta = true;
+  // A dialog only while it holds a form: closed, it is an empty box kept out of the way.
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-labelledby', 'hojaTitulo');
   wrap.classList.add('on');
   sheet.innerHTML = html;
   const a = cablear?.() || {};
   ponerMapa_(hoja.click, a.click);
   ponerMapa_(hoja.change, a.change);
   hoja.enviar = a.enviar || null;
-  const primero = sheet.querySelector<HTMLElement>('input:not([type=hidden]), textarea, select, button');
-  primero?.focus({ preventScroll: true });
+  // Focus goes into the dialog itself: on a phone a focused field would pop the keyboard up.
+  sheet.tabIndex = -1;
+  sheet.focus({ preventScroll: true });
 }
 
 function cerrar_(pasoAtras: boolean): void {
@@ -118,7 +123,10 @@ function cerrar_(pasoAtras: boolean): void {
   limpiarConfirmar_();
   $('wrap')?.classList.remove('on');
   const sheet = $('sheet');
-  if (sheet) sheet.innerHTML = '';
+  if (sheet) {
+    sheet.innerHTML = '';
+    for (const a of ['role', 'aria-modal', 'aria-labelledby']) sheet.removeAttribute(a);
+  }
   ponerMapa_(hoja.click);
   ponerMapa_(hoja.change);
   hoja.enviar = null;

@@ -143,13 +143,15 @@ export function aplicarRemoto(rem: Record<string, unknown>, updated: number): vo
   redibujar();
 }
 
-const horaCorta_ = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' });
+// Made on first use: the Agenda, painted first, needs no formatter.
+let horaCorta_: Intl.DateTimeFormat | null = null;
+const horaCorta = (ms: number) => (horaCorta_ ??= new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' })).format(new Date(ms));
 
 export function textoNube(): string {
   if (!tokenTavrel()) return 'Inicia sesión para que tu planner se respalde solo en tu cuenta.';
   switch (P.nube.estado) {
     case 'ok':
-      return '✅ Respaldado en tu cuenta' + (P.nube.cuando ? ' · ' + horaCorta_.format(new Date(P.nube.cuando)) : '');
+      return '✅ Respaldado en tu cuenta' + (P.nube.cuando ? ' · ' + horaCorta(P.nube.cuando) : '');
     case 'offline':
       return '⏳ Sin conexión; se respaldará al volver';
     case 'sesion':
