@@ -167,7 +167,7 @@ describe('a visitor keeps tasks in the browser', () => {
     await ctx.close();
   });
 
-  it('is served at /planner/ too', async () => {
+  it('is served at /planner/ too, and "/nuevo" adds no history entry of its own', async () => {
     const ctx = await nuevoContexto(browser, srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
@@ -176,6 +176,19 @@ describe('a visitor keeps tasks in the browser', () => {
     expect(await page.locator('.p-vacio p').textContent()).toBe('Anota tus tareas, exámenes y recordatorios para no olvidar nada.');
     await page.getByRole('button', { name: 'Agregar la primera' }).click();
     await page.locator('#sheet h2', { hasText: 'Nueva tarea' }).waitFor();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => hojaAbierta(page)).toBe(false);
+
+    // Another page, then a link to the form: Back closes the sheet, and the next Back
+    // returns to that page, not to a "#agenda/nuevo" entry.
+    await page.goto('/portal');
+    await page.goto('/planner#agenda/nuevo');
+    await page.locator('#sheet h2', { hasText: 'Nueva tarea' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => hojaAbierta(page)).toBe(false);
+    expect(page.url()).toMatch(/\/planner#agenda$/);
+    await page.goBack();
+    await page.waitForURL('**/portal');
     expect(errs).toEqual([]);
     await ctx.close();
   });
