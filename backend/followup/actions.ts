@@ -24,10 +24,8 @@ import {
   clasesConFin,
   guardarMarca,
   maestroCuenta,
-  marcarAvisada,
   marcasDeClase,
   nombresDeAlumnos,
-  type ClaseAsistencia,
   type MaestroCuenta,
 } from './attendance.ts';
 import {
@@ -41,6 +39,7 @@ import {
   tareasActivas,
 } from './tasks.ts';
 import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './historial.ts';
+import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
 
 const ROLES_SEGUIMIENTO: readonly Rol[] = ['maestro', ...STAFF];
@@ -56,33 +55,9 @@ export const ERR_SIN_REVISIONES = 'No hay revisiones que guardar.';
 export const errNoInvitado = (email: string) => `${email} no está invitado a esta clase.`;
 export const errNoAsignada = (email: string) => `${email} no tiene asignada esta tarea.`;
 
-/** A teacher who left a class unmarked this long after its end gets one reminder. */
-export const AVISO_TRAS_MS = 60 * 60 * 1000;
-/** Classes that ended longer ago than this are not reminded any more. */
-export const AVISO_VENTANA_MS = 7 * DIA_MS;
-
 const yoComoMaestro_ = (ctx: Ctx): MaestroCuenta => ({ id: ctx.caller.id, email: ctx.caller.email, nombre: ctx.caller.nombre });
 
 // ——— attendance ———
-
-/** Reminds each teacher once of a finished class they left with students unmarked. */
-function avisarPendientes_(ctx: Ctx, clases: readonly ClaseAsistencia[], fines: Map<string, number>): void {
-  const fecha = new Date(ctx.now).toISOString();
-  for (const c of clases) {
-    if (!c.terminada || c.pendientes === 0) continue;
-    const fin = fines.get(c.clave) ?? 0;
-    if (fin > ctx.now - AVISO_TRAS_MS || fin < ctx.now - AVISO_VENTANA_MS) continue;
-    if (!marcarAvisada(ctx.db, c.clave, fecha)) continue;
-    crearNotificacion(ctx.db, {
-      email: c.maestroEmail,
-      titulo: '⏳ Asistencia pendiente',
-      mensaje: `Marca la asistencia de "${c.titulo}" (${fechaEscuela(ctx.config.tz, Date.parse(c.inicio))}).`,
-      tipo: 'asistencia',
-      url: '/dashboard#asistencia',
-      fecha,
-    });
-  }
-}
 
 const getClasesAsistencia = accion(
   {
@@ -99,7 +74,7 @@ const getClasesAsistencia = accion(
       maestro = m;
     }
     const { clases, fines } = clasesConFin(ctx.db, { desde: ctx.now - f.dias * DIA_MS, now: ctx.now, maestro, soloPendientes: f.soloPendientes });
-    avisarPendientes_(ctx, clases, fines);
+    avisarClasesSinMarcar(ctx.db, ctx.config.tz, ctx.now, clases, fines);
     return { clases };
   },
 );

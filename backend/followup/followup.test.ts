@@ -6,7 +6,8 @@ import { leerActividad } from '../activity/store.ts';
 import { notificacionesDe } from '../notices/store.ts';
 import type { Rol } from '../protocol/registry.ts';
 import { crearTarea, registrarEntrega } from './tasks.ts';
-import { AVISO_TRAS_MS, ERR_CLASE, ERR_NO_EMPIEZA, ERR_SIN_MARCAS, ERR_TAREA, ERR_TAREA_AJENA, errNoAsignada, errNoInvitado } from './actions.ts';
+import { AVISO_TRAS_MS, avisarAsistenciaPendiente } from './reminders.ts';
+import { ERR_CLASE, ERR_NO_EMPIEZA, ERR_SIN_MARCAS, ERR_TAREA, ERR_TAREA_AJENA, errNoAsignada, errNoInvitado } from './actions.ts';
 
 // A small school of its own: no demo data, a pinned clock.
 const NOW = Date.parse('2026-03-12T18:00:00.000Z'); // Thursday 12:00 in Mexico City
@@ -229,9 +230,12 @@ describe('the reminder of an unmarked class', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM avisos_asistencia WHERE clave = ?').pluck().get(`${BETO}|${recien.inicio}`)).toBe(0);
     expect(nuevos[0]).toMatchObject({ tipo: 'asistencia', url: '/dashboard#asistencia' });
     fijarReloj(NOW + AVISO_TRAS_MS);
+    // The notices' own reads apply the rule for the signed-in teacher too.
+    expect(avisarAsistenciaPendiente(app.db, 'America/Mexico_City', NOW + AVISO_TRAS_MS, BETO)).toBe(1); // only the second class, now due
     const c = cuenta();
     await clases(BETO, {});
-    expect(cuenta()).toBe(c + 1); // only the second class, now due
+    expect(cuenta()).toBe(c);
+    expect(avisarAsistenciaPendiente(app.db, 'America/Mexico_City', NOW, 'nadie@prueba.mx')).toBe(0);
   });
 });
 

@@ -12,7 +12,7 @@ import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { S } from '../core/state.ts';
 import { loadAsistenciaPanel, type ClaseAsistencia } from './attendance.ts';
-import { loadTareasPanel, trFormulario } from './tasks.ts';
+import { loadTareasPanel, ganchosTareas } from './tasks.ts';
 import type { Tarea } from './tasks-shared.ts';
 
 /** A leftward swipe from the handle longer than this opens the drawer. */
@@ -162,7 +162,7 @@ export async function dwAbrirAlumno(email: string, nombre: string, accion?: stri
     { id: 'asistencia', base: '✅ Asistencia' },
   ];
   await dwTab('tareas');
-  if (accion === 'nueva') trFormulario.abrir?.('dwBody', null);
+  if (accion === 'nueva') ganchosTareas.trAbrirForm?.('dwBody', null);
 }
 
 /** The number of days back a window needs to hold a class that started at `inicioMs`. */

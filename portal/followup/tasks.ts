@@ -36,10 +36,15 @@ const tar_ = (): Record<string, EstadoPanelTareas> => (S._tar ??= {});
 export const TR_DIAS = [30, 60, 90, 180] as const;
 
 /**
- * The task form (new task and edit) plugs in here; until it does, "➕ Nueva tarea" and
- * "✏️ Editar" are not drawn. `abrir(cid, i)`: i is the task's number, null for a new one.
+ * Features that plug into the task panel. The task form (new task and edit,
+ * `trAbrirForm(cid, i)`, i the task's number or null for a new one): until it is plugged,
+ * "➕ Nueva tarea" and "✏️ Editar" are not drawn. The teacher's student panel
+ * (`cargarTareasPerfilAlumno(email)`): refreshed when a panel over that student loads.
  */
-export const trFormulario: { abrir: ((cid: string, i: number | null) => void) | null } = { abrir: null };
+export const ganchosTareas: {
+  trAbrirForm: ((cid: string, i: number | null) => void) | null;
+  cargarTareasPerfilAlumno: ((email: string) => void) | null;
+} = { trAbrirForm: null, cargarTareasPerfilAlumno: null };
 
 export function trCopia_(st: EstadoPanelTareas): string {
   return ['tr_' + st.rol, String(st.dias), st.maestro || '', st.alumno || ''].join('_');
@@ -62,7 +67,7 @@ export function trHeaderHTML(cid: string, st: EstadoPanelTareas): string {
     h +=
       '<h2 class="fu-title">📝 Tareas</h2><p class="fu-intro">Tareas de todos los maestros. Marca si cada alumno cumplió o no; el alumno puede subir evidencia desde su portal. Lo que se guarda queda con fecha, autor e historial.</p>';
   }
-  const nueva = trFormulario.abrir ? `<button type="button" class="btn-primary fu-nueva" data-act="trNueva" data-cid="${escAttr(cid)}">➕ Nueva tarea</button>` : '';
+  const nueva = ganchosTareas.trAbrirForm ? `<button type="button" class="btn-primary fu-nueva" data-act="trNueva" data-cid="${escAttr(cid)}">➕ Nueva tarea</button>` : '';
   h += filtrosHTML_({ cid, pre: 'tr', staff: st.rol === 'staff', dias: TR_DIAS, elegidos: st.dias, maestro: st.maestro, solo: st.solo, soloTexto: 'Solo por revisar', antes: nueva });
   return h + `<div id="${escAttr(cid)}-form" class="fu-form"></div><div id="${escAttr(cid)}-lista" class="fu-lista" aria-live="polite"></div>`;
 }
@@ -84,7 +89,10 @@ export function trAplicar_(cid: string, r: Respuesta): void {
   if (!st) return;
   st.tareas = (Array.isArray(r.tareas) ? r.tareas : []) as Tarea[];
   trRenderLista(cid);
-  // The teacher's student panel refreshes its task box from here once it exists.
+  const elegido = String(S.selectedStudent?.email || '');
+  if (st.alumno && ganchosTareas.cargarTareasPerfilAlumno && elegido.toLowerCase() === st.alumno.toLowerCase() && $('tStuTareasBody')) {
+    ganchosTareas.cargarTareasPerfilAlumno(elegido);
+  }
   if (st.rol === 'maestro' && st.dias >= 60 && !st.alumno) {
     const c = conteos_();
     c.tar = st.tareas.reduce((s, t) => s + (t.resumen?.porRevisar || 0), 0);
@@ -102,7 +110,7 @@ export function trRenderLista(cid: string): void {
   if (!visibles.length) {
     const txt = st.solo
       ? '🎉 No hay entregas por revisar.'
-      : trFormulario.abrir
+      : ganchosTareas.trAbrirForm
         ? 'Todavía no hay tareas en este periodo. Usa "➕ Nueva tarea".'
         : 'Todavía no hay tareas en este periodo.';
     l.innerHTML = `<p class="fu-empty">${escHTML(txt)}</p>`;
@@ -134,7 +142,7 @@ export function trCardHTML(cid: string, rol: RolPanel, t: Tarea, i: number): str
   if (t.descripcion) body += `<p class="fu-desc">${escHTML(t.descripcion)}</p>`;
   body += trLink(driveViewUrl(t.adjuntoUrl || ''), t.adjuntoNombre);
   body += '<div class="fu-card-tools">';
-  if (trFormulario.abrir) body += `<button type="button" class="btn-ghost" data-act="trEditar" ${datos}>✏️ Editar</button>`;
+  if (ganchosTareas.trAbrirForm) body += `<button type="button" class="btn-ghost" data-act="trEditar" ${datos}>✏️ Editar</button>`;
   body += `<button type="button" class="btn-ghost fu-danger" data-act="trEliminar" ${datos}>🗑 Eliminar</button></div>`;
   body += `<div class="fu-rows">${(t.entregas || []).map((e) => trEntregaRowHTML(t, e)).join('')}</div>`;
   body += `<div class="fu-card-foot"><button type="button" class="btn-primary" data-act="trGuardar" ${datos}>💾 Guardar revisión</button></div>`;
@@ -226,8 +234,8 @@ const i_ = (el: HTMLElement) => parseInt(el.dataset.i || '', 10);
 delegar(document, 'click', {
   trGuardar: (el) => void trGuardar(cid_(el), i_(el), el as HTMLButtonElement),
   trEliminar: (el) => void trEliminar(cid_(el), i_(el)),
-  trNueva: (el) => trFormulario.abrir?.(cid_(el), null),
-  trEditar: (el) => trFormulario.abrir?.(cid_(el), i_(el)),
+  trNueva: (el) => ganchosTareas.trAbrirForm?.(cid_(el), null),
+  trEditar: (el) => ganchosTareas.trAbrirForm?.(cid_(el), i_(el)),
   trActualizar: (el) => {
     const st = tar_()[cid_(el)];
     if (st) void loadTareasPanel(cid_(el), st.rol);
