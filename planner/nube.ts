@@ -8,7 +8,7 @@ import { safeGet, safeRemove, safeSet } from '../portal/core/storage.ts';
 import { P } from './estado.ts';
 import { CUENTA_KEY, escribir, normalizar, vacio } from './datos.ts';
 import { cerrarHoja, redibujar } from './frame.ts';
-import { cuentaTavrel, fallo, llamar, tokenTavrel } from './llamar.ts';
+import { cuentaTavrel, fallo, llamar, tokenTavrel, type Respuesta } from './llamar.ts';
 import { TAVREL_KEY } from './clases.ts';
 import { toast } from './toast.ts';
 import type { EstadoNube } from './tipos.ts';
@@ -64,24 +64,31 @@ export function revisarCuenta(): boolean {
   return true;
 }
 
-export async function subir(): Promise<void> {
-  if (!tokenTavrel() || !P.D.updated) return;
-  if (revisarCuenta()) return;
-  let r;
+/** A backup request; a failure sets and repaints the status and gives null. */
+async function pedirNube_(accion: string, campos: Record<string, unknown>): Promise<Respuesta | null> {
+  let r: Respuesta;
   try {
-    r = await llamar('plannerSet', { data: JSON.stringify(P.D), updated: P.D.updated });
+    r = await llamar(accion, campos);
   } catch {
     P.nube.estado = 'offline';
     estadoNube();
-    return;
+    return null;
   }
   const e = fallo(r);
   if (e) {
     P.nube.estado = estadoDeError_(e);
     estadoNube();
-    return;
+    return null;
   }
   adoptar_();
+  return r;
+}
+
+export async function subir(): Promise<void> {
+  if (!tokenTavrel() || !P.D.updated) return;
+  if (revisarCuenta()) return;
+  const r = await pedirNube_('plannerSet', { data: JSON.stringify(P.D), updated: P.D.updated });
+  if (!r) return;
   P.nube.estado = 'ok';
   if (r.ignorado) {
     await bajar();
@@ -94,21 +101,8 @@ export async function subir(): Promise<void> {
 export async function bajar(): Promise<void> {
   if (!tokenTavrel()) return;
   revisarCuenta();
-  let r;
-  try {
-    r = await llamar('plannerGet', {});
-  } catch {
-    P.nube.estado = 'offline';
-    estadoNube();
-    return;
-  }
-  const e = fallo(r);
-  if (e) {
-    P.nube.estado = estadoDeError_(e);
-    estadoNube();
-    return;
-  }
-  adoptar_();
+  const r = await pedirNube_('plannerGet', {});
+  if (!r) return;
   if (!r.existe) {
     if (P.D.updated) await subir();
     return;
