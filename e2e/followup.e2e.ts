@@ -276,33 +276,37 @@ describe('on a phone', () => {
 });
 
 describe('the other roles', () => {
-  it('staff mark in the attendance section that #asistencia opens; a student’s #tarea opens the tasks tab', async () => {
-    for (const width of [1280, 360]) {
-      const actx = await nuevoContexto(browser, srv.url, { width, height: 900 });
-      await actx.clock.setFixedTime(new Date(AHORA));
-      const admin = await actx.newPage();
-      const aerrs = vigilarErrores(admin);
-      await iniciarSesion(admin, 'admin@demo.tavrel.mx');
-      // A new load of the page: the fragment is followed at start-up.
-      await admin.goto('about:blank');
-      await admin.goto('/dashboard#asistencia');
-      const tarjeta = admin.locator('#sec-asistencia .fu-card.open').first();
-      await tarjeta.waitFor();
-      expect(await admin.evaluate(() => location.hash)).toBe('');
-      // Staff see whose class it is.
-      expect(await tarjeta.locator('.fu-card-sub').textContent()).toMatch(/ · .+ · \d+ alumnos?$/);
-      if (width === 1280) {
-        await tarjeta.getByRole('button', { name: '📝 Justificada' }).first().click();
-        await tarjeta.locator('.fu-nota').first().fill('Avisó a coordinación');
-        await tarjeta.locator('[data-act="asGuardar"]').click();
-        await esperarToast(admin, '✅ Asistencia guardada');
-        await revisarAxe(admin);
-      }
-      await fotoPantalla(admin, `followup-staff-${width}`);
-      expect(aerrs).toEqual([]);
-      await actx.close();
+  it.each([1280, 360])('staff mark in the attendance section that #asistencia opens (%d px)', async (width) => {
+    const actx = await nuevoContexto(browser, srv.url, { width, height: 900 });
+    await actx.clock.setFixedTime(new Date(AHORA));
+    const admin = await actx.newPage();
+    const aerrs = vigilarErrores(admin);
+    await iniciarSesion(admin, 'admin@demo.tavrel.mx');
+    // A new load of the page: the fragment is followed at start-up.
+    await admin.goto('about:blank');
+    await admin.goto('/dashboard#asistencia');
+    const tarjeta = admin.locator('#sec-asistencia .fu-card.open').first();
+    await tarjeta.waitFor();
+    expect(await admin.evaluate(() => location.hash)).toBe('');
+    // Staff see whose class it is.
+    expect(await tarjeta.locator('.fu-card-sub').textContent()).toMatch(/ · .+ · \d+ alumnos?$/);
+    if (width === 1280) {
+      await tarjeta.getByRole('button', { name: '📝 Justificada' }).first().click();
+      await tarjeta.locator('.fu-nota').first().fill('Avisó a coordinación');
+      await tarjeta.locator('[data-act="asGuardar"]').click();
+      await esperarToast(admin, '✅ Asistencia guardada');
+      // One teacher's classes: the choice lists the panel data's teachers.
+      await admin.selectOption('#sec-asistencia select[aria-label="Maestro"]', MAESTRO);
+      await expect.poll(() => admin.locator('#sec-asistencia .fu-card-sub').allTextContents()).not.toContainEqual(expect.stringContaining('Rosa Ocupada'));
+      expect((await admin.locator('#sec-asistencia .fu-card-sub').allTextContents()).every((t) => t.includes('Mariana Ortega López'))).toBe(true);
+      await revisarAxe(admin);
     }
+    await fotoPantalla(admin, `followup-staff-${width}`);
+    expect(aerrs).toEqual([]);
+    await actx.close();
+  });
 
+  it('a student’s #tarea opens the tasks tab', async () => {
     const sctx = await nuevoContexto(browser, srv.url);
     await sctx.clock.setFixedTime(new Date(AHORA));
     const alumno = await sctx.newPage();

@@ -97,15 +97,18 @@ export function dwAbrirBase(titulo: string): void {
 
 export function dwCerrar(): void {
   const dw = $('dw');
-  const teniaFoco = !!dw && dw.contains(document.activeElement);
+  const h = $('dwHandle');
+  document.body.classList.remove('dw-open');
+  // Focus goes back to the handle (shown again) before the drawer is hidden from assistive technology.
+  if (dw && dw.contains(document.activeElement)) {
+    if (h && h.getClientRects().length) h.focus({ preventScroll: true });
+    else (document.activeElement as HTMLElement | null)?.blur();
+  }
   dw?.classList.remove('open');
   dw?.setAttribute('aria-hidden', 'true');
   $('dwBackdrop')?.classList.remove('open');
-  document.body.classList.remove('dw-open');
-  const h = $('dwHandle');
   h?.setAttribute('aria-expanded', 'false');
   DW.tabs = [];
-  if (teniaFoco) h?.focus({ preventScroll: true });
 }
 
 export function dwRenderTabs(): void {
