@@ -65,6 +65,7 @@ describe('the administrator', () => {
     const clases = await page.$$eval('#tbody-alumnos td[data-label="Estatus"] .tag', (t) => t.map((x) => `${x.textContent}:${x.className}`));
     expect(new Set(clases)).toEqual(new Set(['Activo:tag tag-activo', 'Pausado:tag tag-inactivo', 'Finalizado:tag tag-inactivo', 'Desactivado:tag tag-inactivo']));
 
+    await captura(page, 'admin-estudiantes-1280');
     await page.fill('[data-tabla="tbl-alumnos"]', 'HUMANIDADES');
     const cch = await filas(page, 'tbody-alumnos');
     expect(cch.length).toBeGreaterThan(3);
@@ -72,7 +73,6 @@ describe('the administrator', () => {
     await page.fill('[data-tabla="tbl-alumnos"]', 'alumno@demo');
     expect((await filas(page, 'tbody-alumnos')).map((a) => a.Nombre)).toEqual(['Diego Ramírez Torres']);
     await revisarAxe(page);
-    await captura(page, 'admin-estudiantes-1280');
     await page.fill('[data-tabla="tbl-alumnos"]', '');
     expect((await filas(page, 'tbody-alumnos')).length).toBe(41);
 
@@ -86,6 +86,7 @@ describe('the administrator', () => {
       Carrera: 'Lengua y Literaturas Hispánicas',
       Materias: 'Español y Redacción, Filosofía',
     });
+    await captura(page, 'admin-maestros-1280');
     await page.fill('[data-tabla="tbl-maestros"]', 'química');
     expect((await filas(page, 'tbody-maestros')).map((m) => m.Nombre).sort()).toEqual(['Daniel Espinoza Cárdenas', 'Sofía Navarro Ibarra']);
     await revisarAxe(page);

@@ -13,7 +13,7 @@ import { accion, rechazo, STAFF, type Family } from '../protocol/registry.ts';
 import { campos, correo, cualquiera, sinCampos, texto, unoDe } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { maestroPorIdPublico } from '../people/store.ts';
-import { datosPanel } from './panel.ts';
+import { datosPanelVigentes } from './panel.ts';
 import { aplicarInactividad } from './inactividad.ts';
 import { borrarCalificacion, borrarCalificacionesDeMaestro } from './calificaciones.ts';
 import { editarCuenta, TIPOS_CUENTA } from './cuentas.ts';
@@ -31,7 +31,7 @@ export const adminFamily: Family = {
   actions: [
     accion({ name: 'adminAll', roles: SOLO_ADMIN, fields: sinCampos }, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
-      return { ...datosPanel(ctx.db) };
+      return { ...datosPanelVigentes(ctx.db) };
     }),
 
     accion(

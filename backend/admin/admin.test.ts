@@ -10,6 +10,9 @@ import { ERR_ROL } from '../protocol/envelope.ts';
 import { ERR_MAESTRO, ERR_SIN_CALIFICACION } from './actions.ts';
 import { ERR_SOLO_ACTIVO, ERR_SOLO_ADMIN } from './cuentas.ts';
 import { aplicarInactividad, INACTIVIDAD_MS } from './inactividad.ts';
+import { datosPanelVigentes } from './panel.ts';
+import Database from 'better-sqlite3';
+import { dbFile } from '../app.ts';
 
 const DIA = 86_400_000;
 const JORGE = 'jorge.castillo@demo.tavrel.mx';
@@ -29,7 +32,7 @@ const pedir = async (email: string, action: string, fields: Record<string, unkno
 
 interface Panel {
   ok: boolean;
-  alumnos: { email: string; materias: string[]; maestros_json: { materia: string; email: string }[]; estatus: string; inactividad_fecha: string }[];
+  alumnos: { email: string; nombre: string; materias: string[]; maestros_json: { materia: string; email: string }[]; estatus: string; inactividad_fecha: string }[];
   maestros: { id: string; email: string; nombre: string; email_inst: string; materias: string[] }[];
   usuarios: { email: string; activo: unknown; role: string }[];
   calificaciones: { alumno: string; maestro_id: string; estrellas: number }[];
@@ -64,10 +67,40 @@ describe('adminAll', () => {
     expect(p.maestros.find((m) => m.email === 'ricardo.mendoza@demo.tavrel.mx')).toMatchObject({ email_inst: '', materias: ['Español y Redacción', 'Filosofía'] });
   });
 
+  it('sends every list, empty, for a school with only its administrator', async () => {
+    const vacia = await testApp({ TAVREL_SEED: 'none', TAVREL_ADMIN_PASSWORD: 'x' });
+    try {
+      expect(await vacia.como(vacia.config.adminEmail, 'adminAll')).toEqual({
+        alumnos: [],
+        maestros: [],
+        usuarios: [{ email: vacia.config.adminEmail, activo: true, role: 'admin' }],
+        calificaciones: [],
+        materiales: [],
+      });
+    } finally {
+      vacia.close();
+    }
+  });
+
   it('gives the same text for the same data', async () => {
     const a = await app.api.handle(JSON.stringify({ action: 'adminAll', token: app.tokenDe(DEMO_ADMIN) }), '');
     const b = await app.api.handle(JSON.stringify({ action: 'adminAll', token: app.tokenDe(DEMO_ADMIN) }), '');
     expect(a).toBe(b);
+  });
+});
+
+describe('reading the panel data again', () => {
+  it('only when something was written since, by this server or another connection', async () => {
+    expect(datosPanelVigentes(app.db)).toBe(datosPanelVigentes(app.db));
+    const antes = datosPanelVigentes(app.db);
+    await pedir(DEMO_ADMIN, 'adminEdit', { tipo: 'estudiante', email: EMILIANO, datos: { activo: true } });
+    expect(datosPanelVigentes(app.db)).not.toBe(antes);
+
+    const otra = new Database(dbFile(app.config));
+    otra.prepare("UPDATE cuentas SET nombre = 'Emiliano Rojas (otra conexión)' WHERE email = ?").run(EMILIANO);
+    otra.close();
+    expect((await panel()).alumnos.find((a) => a.email === EMILIANO)).toMatchObject({ nombre: 'Emiliano Rojas (otra conexión)' });
+    app.db.prepare("UPDATE cuentas SET nombre = 'Emiliano Rojas Vega' WHERE email = ?").run(EMILIANO);
   });
 });
 

@@ -59,6 +59,26 @@ function agrupar_<F extends { dueño: number }, T>(filas: readonly F[], valor: (
   return m;
 }
 
+// The last panel data read, with the state of the database it was read from: the
+// connection's count of changed rows and SQLite's counter of other connections' commits.
+// Any write anywhere changes one of them, so a repeated load reads nothing again
+// only while nothing at all was written in between.
+const leidos_ = new WeakMap<DB, { clave: string; datos: DatosPanel }>();
+
+function claveDatos_(db: DB): string {
+  return `${db.prepare('SELECT total_changes()').pluck().get() as number}|${db.pragma('data_version', { simple: true }) as number}`;
+}
+
+/** The panel data as stored now; the previous answer when nothing was written since. */
+export function datosPanelVigentes(db: DB): DatosPanel {
+  const clave = claveDatos_(db);
+  const previo = leidos_.get(db);
+  if (previo && previo.clave === clave) return previo.datos;
+  const datos = datosPanel(db);
+  leidos_.set(db, { clave, datos });
+  return datos;
+}
+
 export function datosPanel(db: DB): DatosPanel {
   const matAlumno = agrupar_(
     db.prepare('SELECT alumno_id AS dueño, materia FROM alumno_materias ORDER BY alumno_id, orden').all() as { dueño: number; materia: string }[],

@@ -141,9 +141,15 @@ function filaVacia_(cuerpo: HTMLElement, columnas: number, texto: string): void 
   cuerpo.innerHTML = `<tr class="fila-vacia"><td colspan="${columnas}">${escHTML(texto)}</td></tr>`;
 }
 
-/** Shows or hides the actions header of a table by whether any button is answered. */
-function cabeceraAcciones_(tablaId: string, hay: boolean): void {
-  const th = $(tablaId)?.querySelector<HTMLElement>('th[data-col="acciones"]');
+/** Beyond this many rows a table lets the browser skip the rows out of view. */
+export const FILAS_TABLA_LARGA = 150;
+
+/** Shows or hides the actions column of a table by whether any button is answered. */
+function marcarTabla_(tablaId: string, hay: boolean, filas: number): void {
+  const t = $(tablaId);
+  t?.classList.toggle('con-acciones', hay);
+  t?.classList.toggle('tabla-larga', filas > FILAS_TABLA_LARGA);
+  const th = t?.querySelector<HTMLElement>('th[data-col="acciones"]');
   if (th) th.hidden = !hay;
 }
 
@@ -153,7 +159,7 @@ export function renderAlumnosTable(alumnos: readonly Registro[], maestros: reado
   const cuerpo = $('tbody-alumnos');
   if (!cuerpo) return;
   const botones = botonesDisponibles(BOTONES_ALUMNO);
-  cabeceraAcciones_('tbl-alumnos', botones.length > 0);
+  marcarTabla_('tbl-alumnos', botones.length > 0, alumnos.length);
   const columnas = COLUMNAS_ALUMNOS.length - (botones.length ? 0 : 1);
   if (!alumnos.length) return filaVacia_(cuerpo, columnas, 'Sin estudiantes registrados');
   const activos = mapaActivos(usuarios);
@@ -184,7 +190,7 @@ export function renderMaestrosTable(maestros: readonly Registro[], usuarios: rea
   const cuerpo = $('tbody-maestros');
   if (!cuerpo) return;
   const botones = botonesDisponibles(BOTONES_MAESTRO);
-  cabeceraAcciones_('tbl-maestros', botones.length > 0);
+  marcarTabla_('tbl-maestros', botones.length > 0, maestros.length);
   const columnas = COLUMNAS_MAESTROS.length - (botones.length ? 0 : 1);
   if (!maestros.length) return filaVacia_(cuerpo, columnas, 'Sin maestros registrados');
   const activos = mapaActivos(usuarios);

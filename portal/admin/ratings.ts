@@ -34,12 +34,12 @@ export function calCardHTML(c: Registro, nombres: Map<string, string>, conBorrar
     ? `<button type="button" class="btn-fila btn-peligro" data-act="deleteCalificacion" data-alumno="${escAttr(c.alumno)}" data-maestro="${escAttr(mid)}" title="Eliminar calificación" aria-label="Eliminar calificación">🗑</button>`
     : '';
   return (
-    '<article class="cal-card">' +
-    `<div class="cal-head"><strong class="cal-alumno">${escHTML(c.alumno)}</strong>` +
-    `<span class="cal-stars" role="img" aria-label="${escAttr(`${n} de 5 estrellas`)}">${estrellasTexto(n)}</span></div>` +
-    `<div class="cal-maestro">Maestro: ${escHTML(maestro)}</div>` +
-    (comentario ? `<p class="cal-comentario"><em>"${escHTML(comentario)}"</em></p>` : '') +
-    `<div class="cal-pie"><span class="cal-fecha">${escHTML(formatDate(c.fecha))}</span>${borrar}</div>` +
+    '<article class="calif-card">' +
+    `<div class="calif-head"><strong class="calif-alumno">${escHTML(c.alumno)}</strong>` +
+    `<span class="calif-stars" role="img" aria-label="${escAttr(`${n} de 5 estrellas`)}">${estrellasTexto(n)}</span></div>` +
+    `<div class="calif-maestro">Maestro: ${escHTML(maestro)}</div>` +
+    (comentario ? `<p class="calif-comentario"><em>"${escHTML(comentario)}"</em></p>` : '') +
+    `<div class="calif-pie"><span class="calif-fecha">${escHTML(formatDate(c.fecha))}</span>${borrar}</div>` +
     '</article>'
   );
 }
@@ -68,7 +68,7 @@ export async function deleteCalificacion(alumnoEmail: string, maestroId: string,
     const r = await api('adminDeleteCalificacion', { alumnoEmail, maestroId });
     if (r.ok) {
       // The panel data keeps the rating (statistics, export) until the next load.
-      btn.closest('.cal-card')?.remove();
+      btn.closest('.calif-card')?.remove();
       showToast('✅ Calificación eliminada');
       return;
     }
