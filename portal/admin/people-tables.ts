@@ -97,25 +97,21 @@ export interface BotonFila {
   clase?: string;
 }
 
-export const BOTONES_ALUMNO: readonly BotonFila[] = [
-  { act: 'adminVerPerfilAlumno', texto: '👁 Ver Perfil' },
-  { act: 'openEditModal', texto: '✏️ Editar' },
-  { act: 'doResetPwd', texto: '🔑', titulo: 'Nueva contraseña' },
-  { act: 'enviarCredenciales', texto: '📧 Enviar credenciales' },
-  { act: 'toggleUserActivo', texto: '🚫', titulo: 'Desactivar cuenta', soloSi: true },
-  { act: 'toggleUserActivo', texto: '✅ Activar', soloSi: false },
-  { act: 'eliminarUsuarioPermanente', texto: '🗑 Eliminar', clase: 'btn-peligro' },
-];
+/** A table's row buttons in order; the two tables differ in the profile and credentials ones. */
+function botones_(perfil: BotonFila, credenciales: string): readonly BotonFila[] {
+  return [
+    perfil,
+    { act: 'openEditModal', texto: '✏️ Editar' },
+    { act: 'doResetPwd', texto: '🔑', titulo: 'Nueva contraseña' },
+    { act: credenciales, texto: '📧 Enviar credenciales' },
+    { act: 'toggleUserActivo', texto: '🚫', titulo: 'Desactivar cuenta', soloSi: true },
+    { act: 'toggleUserActivo', texto: '✅ Activar', soloSi: false },
+    { act: 'eliminarUsuarioPermanente', texto: '🗑 Eliminar', clase: 'btn-peligro' },
+  ];
+}
 
-export const BOTONES_MAESTRO: readonly BotonFila[] = [
-  { act: 'adminVerPerfilMaestro', texto: '👤 Ver Perfil' },
-  { act: 'openEditModal', texto: '✏️ Editar' },
-  { act: 'doResetPwd', texto: '🔑', titulo: 'Nueva contraseña' },
-  { act: 'enviarCredencialesMaestro', texto: '📧 Enviar credenciales' },
-  { act: 'toggleUserActivo', texto: '🚫', titulo: 'Desactivar cuenta', soloSi: true },
-  { act: 'toggleUserActivo', texto: '✅ Activar', soloSi: false },
-  { act: 'eliminarUsuarioPermanente', texto: '🗑 Eliminar', clase: 'btn-peligro' },
-];
+export const BOTONES_ALUMNO = botones_({ act: 'adminVerPerfilAlumno', texto: '👁 Ver Perfil' }, 'enviarCredenciales');
+export const BOTONES_MAESTRO = botones_({ act: 'adminVerPerfilMaestro', texto: '👤 Ver Perfil' }, 'enviarCredencialesMaestro');
 
 /** The buttons some feature answers; with none, the tables have no actions column. */
 export function botonesDisponibles(botones: readonly BotonFila[]): BotonFila[] {

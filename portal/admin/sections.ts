@@ -52,7 +52,11 @@ const secciones = new Map<string, SeccionAdmin>();
 
 /** Puts a section in the sidebar; registering a name again adds to what it had. */
 export function registrarSeccionAdmin(nombre: string, s: SeccionAdmin = {}): void {
-  if (!SECCIONES_ADMIN.some((e) => e.nombre === nombre)) throw new Error(`Sección desconocida: ${nombre}`);
+  // A misspelt name must not stop the portal bundle at load: it is only reported.
+  if (!SECCIONES_ADMIN.some((e) => e.nombre === nombre)) {
+    console.error(`Sección de administración desconocida: ${nombre}`);
+    return;
+  }
   secciones.set(nombre, { ...secciones.get(nombre), ...s });
 }
 
