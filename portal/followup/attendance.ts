@@ -10,7 +10,7 @@ import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
 import { S, type Registro } from '../core/state.ts';
 import { cargarLista_, contar_ } from './panel-load.ts';
-import { asBadgeMaestro, asCargarBadgeMaestro, dwCerrar } from './drawer.ts';
+import { asBadgeMaestro, asCargarBadgeMaestro, enlaceDrawer } from './badge.ts';
 
 export type RolPanel = 'staff' | 'maestro';
 export type EstadoAs = 'presente' | 'retardo' | 'falta' | 'justificada';
@@ -215,8 +215,18 @@ export function asAplicar_(cid: string, r: Respuesta): void {
   if (st.rol === 'maestro' && st.dias >= 14 && !st.clave && !st.alumno) asBadgeMaestro(clases.filter(esperando_).length);
 }
 
-function abrirTarjeta_(card: HTMLElement | null, abrir: boolean): void {
+// A card's body is drawn when the card is first opened: long lists stay light. Each
+// kind of card says how to draw its body from the panel state.
+export const cuerposTarjeta: Record<string, (cid: string, i: number) => string> = {};
+
+export function abrirTarjeta_(card: HTMLElement | null, abrir: boolean): void {
   if (!card) return;
+  const body = card.querySelector<HTMLElement>(':scope > .fu-card-body');
+  if (abrir && body && body.dataset.vacio !== undefined) {
+    const dibujar = cuerposTarjeta[card.dataset.tipo || ''];
+    body.innerHTML = dibujar ? dibujar(card.dataset.cid || '', parseInt(card.dataset.i || '', 10)) : '';
+    delete body.dataset.vacio;
+  }
   card.classList.toggle('open', abrir);
   card.querySelector('.fu-card-head')?.setAttribute('aria-expanded', abrir ? 'true' : 'false');
 }
@@ -256,16 +266,18 @@ export function asRenderLista(cid: string): void {
   }
 }
 
-/** The head of a collapsible follow-up card (attendance and tasks share its look). */
-export function cabezaTarjetaHTML_(cardId: string, titulo: string, sub: string, tag: string): string {
+/** A collapsible follow-up card (attendance and tasks share it); the body only when open. */
+export function tarjetaHTML_(o: { tipo: string; cid: string; i: number; titulo: string; sub: string; tag: string; abierta: boolean; cuerpo: () => string }): string {
+  const id = `${o.cid}-${o.tipo === 'as' ? 'c' : 't'}${o.i}`;
   return (
-    `<button type="button" class="fu-card-head" data-act="fuToggle" aria-expanded="false" aria-controls="${escAttr(cardId)}-body">` +
-    `<span class="fu-card-main"><span class="fu-card-title">${escHTML(titulo)}</span><span class="fu-card-sub">${escHTML(sub)}</span></span>${tag}</button>`
+    `<article class="fu-card${o.abierta ? ' open' : ''}" id="${escAttr(id)}" data-tipo="${escAttr(o.tipo)}" data-cid="${escAttr(o.cid)}" data-i="${o.i}">` +
+    `<button type="button" class="fu-card-head" data-act="fuToggle" aria-expanded="${o.abierta ? 'true' : 'false'}" aria-controls="${escAttr(id)}-body">` +
+    `<span class="fu-card-main"><span class="fu-card-title">${escHTML(o.titulo)}</span><span class="fu-card-sub">${escHTML(o.sub)}</span></span>${o.tag}</button>` +
+    `<div class="fu-card-body" id="${escAttr(id)}-body"${o.abierta ? '>' + o.cuerpo() : ' data-vacio>'}</div></article>`
   );
 }
 
 export function asCardHTML(cid: string, rol: RolPanel, c: ClaseAsistencia, i: number): string {
-  const id = `${cid}-c${i}`;
   const alumnos = c.alumnos || [];
   let sub = asFecha(c.inicio);
   if (rol === 'staff') sub += ' · ' + (c.maestroNombre || c.maestroEmail || '');
@@ -275,19 +287,23 @@ export function asCardHTML(cid: string, rol: RolPanel, c: ClaseAsistencia, i: nu
     : c.pendientes > 0
       ? `<span class="fu-tag fu-ambar">⏳ ${escHTML(String(c.pendientes))} sin marcar</span>`
       : '<span class="fu-tag fu-activo">✅ Completa</span>';
-  const datos = `data-cid="${escAttr(cid)}" data-i="${i}"`;
-  const html =
-    `<article class="fu-card" id="${escAttr(id)}">` +
-    cabezaTarjetaHTML_(id, c.titulo || 'Clase', sub, tag) +
-    `<div class="fu-card-body" id="${escAttr(id)}-body">` +
-    `<button type="button" class="btn-ghost fu-todos" data-act="asMarcarTodos" data-estado="presente" ${datos}>✅ Marcar todos presentes</button>` +
-    `<div class="fu-rows">${alumnos.map(asAlumnoRowHTML).join('')}</div>` +
-    `<div class="fu-card-foot"><button type="button" class="btn-primary" data-act="asGuardar" ${datos}>💾 Guardar asistencia</button></div>` +
-    `<div id="${escAttr(id)}-msg" class="msg" role="status"></div>` +
-    '</div></article>';
-  // A class waiting for marks opens by itself; the head's expanded state follows.
-  return esperando_(c) ? html.replace('class="fu-card"', 'class="fu-card open"').replace('aria-expanded="false"', 'aria-expanded="true"') : html;
+  // A class waiting for marks opens by itself.
+  return tarjetaHTML_({ tipo: 'as', cid, i, titulo: c.titulo || 'Clase', sub, tag, abierta: esperando_(c), cuerpo: () => asCuerpoHTML_(cid, c, i) });
 }
+
+function asCuerpoHTML_(cid: string, c: ClaseAsistencia, i: number): string {
+  const datos = `data-cid="${escAttr(cid)}" data-i="${i}"`;
+  return (
+    `<button type="button" class="btn-ghost fu-todos" data-act="asMarcarTodos" data-estado="presente" ${datos}>✅ Marcar todos presentes</button>` +
+    `<div class="fu-rows">${(c.alumnos || []).map(asAlumnoRowHTML).join('')}</div>` +
+    `<div class="fu-card-foot"><button type="button" class="btn-primary" data-act="asGuardar" ${datos}>💾 Guardar asistencia</button></div>` +
+    `<div id="${escAttr(`${cid}-c${i}`)}-msg" class="msg" role="status"></div>`
+  );
+}
+cuerposTarjeta.as = (cid, i) => {
+  const c = asis_()[cid]?.clases?.[i];
+  return c ? asCuerpoHTML_(cid, c, i) : '';
+};
 
 /** The state buttons of a row; `actual` pressed. Task review rows draw theirs with it too. */
 export function botonesEstadoHTML_(estados: readonly { value: string; boton: string; clase: string }[], actual: string, nombre: string): string {
@@ -378,7 +394,7 @@ export async function asGuardar(cid: string, i: number, btn: HTMLButtonElement |
     if (r.ok) {
       showToast('✅ Asistencia guardada' + (sinMarcar ? ' — ' + contar_(sinMarcar, 'alumno sin marcar', 'alumnos sin marcar') : ''));
       if (st.modo === 'clase') {
-        dwCerrar();
+        enlaceDrawer.cerrar?.();
         void asCargarBadgeMaestro();
       } else void asRecargarLista(cid, true);
     } else showMsg(msg, '❌ ' + (r.error || 'No se pudo guardar'), 'err');

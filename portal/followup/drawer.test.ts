@@ -9,7 +9,7 @@ vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 const { api } = await import('../core/api.ts');
 const apiMock = vi.mocked(api);
 const { S } = await import('../core/state.ts');
-const dw = await import('./drawer.ts');
+const dw = { ...(await import('./drawer.ts')), ...(await import('./badge.ts')) };
 await import('./routes.ts');
 const { ganchosClase } = await import('../calendar/cards.ts');
 

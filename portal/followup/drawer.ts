@@ -7,13 +7,12 @@
 // The drawer's markup stands after the portal script, so every listener here is
 // delegated to the document.
 
-import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { S } from '../core/state.ts';
-import { loadAsistenciaPanel, type ClaseAsistencia } from './attendance.ts';
+import { loadAsistenciaPanel } from './attendance.ts';
 import { loadTareasPanel, ganchosTareas } from './tasks.ts';
-import type { Tarea } from './tasks-shared.ts';
+import { enlaceDrawer } from './badge.ts';
 
 /** A leftward swipe from the handle longer than this opens the drawer. */
 export const DW_SWIPE_ABRIR_PX = 20;
@@ -31,53 +30,6 @@ export interface TabDw {
 export type ContextoDw = { modo: 'general' } | { modo: 'alumno'; email: string } | { modo: 'clase' };
 
 export const DW: { tabs: TabDw[]; tab: string; ctx: ContextoDw } = { tabs: [], tab: '', ctx: { modo: 'general' } };
-
-export interface ConteosSeguimiento {
-  asis: number;
-  tar: number;
-}
-declare module '../core/state.ts' {
-  interface EstadoPortal {
-    /** Classes waiting for attendance and deliveries waiting for review; unset counts as 0. */
-    _segCounts?: ConteosSeguimiento;
-  }
-}
-
-export function conteos_(): ConteosSeguimiento {
-  return (S._segCounts = { asis: 0, tar: 0, ...S._segCounts });
-}
-
-// ---- counts and badge ----
-
-export function asBadgeTotal(): void {
-  const c = S._segCounts || { asis: 0, tar: 0 };
-  const n = (c.asis || 0) + (c.tar || 0);
-  const b = $('dwHandleBadge');
-  if (b) {
-    b.textContent = n > 99 ? '99+' : n > 0 ? String(n) : '';
-    b.classList.toggle('has-count', n > 0);
-  }
-  if (DW.tabs.length) dwRenderTabs();
-}
-
-export function asBadgeMaestro(n: number): void {
-  conteos_().asis = n;
-  asBadgeTotal();
-}
-
-
-/** Both counts at once from the backend; a refused answer counts 0, a failed request changes nothing. */
-export async function asCargarBadgeMaestro(): Promise<void> {
-  const [a, t] = await Promise.allSettled([api('getClasesAsistencia', { dias: 14, soloPendientes: true }), api('getTareas', { dias: 60 })]);
-  if (a.status === 'rejected' || t.status === 'rejected') return;
-  const clases = (a.value.ok && Array.isArray(a.value.clases) ? a.value.clases : []) as ClaseAsistencia[];
-  const tareas = (t.value.ok && Array.isArray(t.value.tareas) ? t.value.tareas : []) as Tarea[];
-  S._segCounts = {
-    asis: clases.filter((c) => c.terminada && c.pendientes > 0).length,
-    tar: tareas.reduce((s, x) => s + (x.resumen?.porRevisar || 0), 0),
-  };
-  asBadgeTotal();
-}
 
 // ---- opening and closing ----
 
@@ -219,6 +171,11 @@ export function notifIr(tipo: string): void {
     if (tipo === 'tarea') $('sTabBtn-tareas')?.click();
   }
 }
+
+enlaceDrawer.repintarTabs = () => {
+  if (DW.tabs.length) dwRenderTabs();
+};
+enlaceDrawer.cerrar = dwCerrar;
 
 // ---- page-wide listeners ----
 

@@ -8,7 +8,8 @@ import { ganchosMaestro } from '../workspaces/teacher.ts';
 import { ganchosClase } from '../calendar/cards.ts';
 import { S } from '../core/state.ts';
 import { asChip } from './attendance.ts';
-import { asBadgeTotal, asCargarBadgeMaestro, dwAbrirClase, dwCerrar, notifIr } from './drawer.ts';
+import { asBadgeTotal, asCargarBadgeMaestro } from './badge.ts';
+import { dwAbrirClase, dwCerrar, notifIr } from './drawer.ts';
 
 registrarDestinoHash('tarea', () => {
   notifIr('tarea');

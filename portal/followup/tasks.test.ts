@@ -145,6 +145,9 @@ describe('the panel', () => {
   it('sends a comment-only change with its unchanged result, and nothing for an unchanged row', async () => {
     await panel([tarea('a', [entrega('x@x.mx', { estado: 'cumplio', fechaEntrega: entregada(), notaMaestro: 'Bien' }), entrega('y@x.mx')])]);
     const card = document.getElementById('sec-tareas-t0')!;
+    // Nothing waits for review: the card is closed, its rows drawn once it opens.
+    expect(card.querySelector('.fu-row')).toBeNull();
+    card.querySelector<HTMLElement>('.fu-card-head')!.click();
     card.querySelectorAll<HTMLInputElement>('.fu-nota')[0].value = 'Muy bien';
     apiMock.mockResolvedValue({ ok: true, cambios: 1 });
     await tr.trGuardar('sec-tareas', 0, null);

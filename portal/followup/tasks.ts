@@ -10,9 +10,9 @@ import { showMsg, showToast } from '../core/messages.ts';
 import { driveViewUrl } from '../core/drive.ts';
 import { S } from '../core/state.ts';
 import { cargarLista_, contar_ } from './panel-load.ts';
-import { asFecha, botonesEstadoHTML_, cabezaTarjetaHTML_, filtrosHTML_, type RolPanel } from './attendance.ts';
+import { asFecha, botonesEstadoHTML_, cuerposTarjeta, filtrosHTML_, tarjetaHTML_, type RolPanel } from './attendance.ts';
 import { TR_ESTADOS, trChip, trFecha, trLink, trTarde, type Entrega, type Tarea } from './tasks-shared.ts';
-import { asBadgeTotal, conteos_ } from './drawer.ts';
+import { asBadgeTotal, conteos_ } from './badge.ts';
 
 export interface EstadoPanelTareas {
   rol: RolPanel;
@@ -123,7 +123,6 @@ export function trRenderLista(cid: string): void {
 }
 
 export function trCardHTML(cid: string, rol: RolPanel, t: Tarea, i: number): string {
-  const id = `${cid}-t${i}`;
   const r = t.resumen || { total: 0, cumplieron: 0, porRevisar: 0, sinEntregar: 0 };
   const limite = Date.parse(t.fechaLimite);
   const vencida = !Number.isNaN(limite) && limite < Date.now();
@@ -137,6 +136,10 @@ export function trCardHTML(cid: string, rol: RolPanel, t: Tarea, i: number): str
       : vencida && r.sinEntregar > 0
         ? `<span class="fu-tag fu-rojo">⚠️ ${escHTML(String(r.sinEntregar))} sin entregar</span>`
         : `<span class="fu-tag fu-activo">${escHTML(`${r.cumplieron}/${r.total} cumplieron`)}</span>`;
+  return tarjetaHTML_({ tipo: 'tr', cid, i, titulo: t.titulo || 'Tarea', sub, tag, abierta: r.porRevisar > 0, cuerpo: () => trCuerpoHTML_(cid, t, i) });
+}
+
+function trCuerpoHTML_(cid: string, t: Tarea, i: number): string {
   const datos = `data-cid="${escAttr(cid)}" data-i="${i}"`;
   let body = '';
   if (t.descripcion) body += `<p class="fu-desc">${escHTML(t.descripcion)}</p>`;
@@ -146,12 +149,12 @@ export function trCardHTML(cid: string, rol: RolPanel, t: Tarea, i: number): str
   body += `<button type="button" class="btn-ghost fu-danger" data-act="trEliminar" ${datos}>🗑 Eliminar</button></div>`;
   body += `<div class="fu-rows">${(t.entregas || []).map((e) => trEntregaRowHTML(t, e)).join('')}</div>`;
   body += `<div class="fu-card-foot"><button type="button" class="btn-primary" data-act="trGuardar" ${datos}>💾 Guardar revisión</button></div>`;
-  body += `<div id="${escAttr(id)}-msg" class="msg" role="status"></div>`;
-  const abierta = r.porRevisar > 0;
-  let head = cabezaTarjetaHTML_(id, t.titulo || 'Tarea', sub, tag);
-  if (abierta) head = head.replace('aria-expanded="false"', 'aria-expanded="true"');
-  return `<article class="fu-card${abierta ? ' open' : ''}" id="${escAttr(id)}">${head}<div class="fu-card-body" id="${escAttr(id)}-body">${body}</div></article>`;
+  return body + `<div id="${escAttr(`${cid}-t${i}`)}-msg" class="msg" role="status"></div>`;
 }
+cuerposTarjeta.tr = (cid, i) => {
+  const t = tar_()[cid]?.tareas?.[i];
+  return t ? trCuerpoHTML_(cid, t, i) : '';
+};
 
 export function trEntregaRowHTML(t: Tarea, e: Entrega): string {
   const nombre = e.alumnoNombre || e.alumnoEmail || '';
