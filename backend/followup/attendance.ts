@@ -2,9 +2,10 @@
 // the saving of marks. A class is named by its key (teacher's e-mail in lower case, "|",
 // the start as ISO UTC with milliseconds), the same key the portal builds from an event.
 
-import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db.ts';
 import { eventosDeMaestro, type Evento } from '../calendar/store.ts';
+// Statements compiled once per database: the class list runs them on every panel load.
+import { preparada as sql_ } from '../people/store.ts';
 
 export const AS_ESTADOS = ['presente', 'retardo', 'falta', 'justificada'] as const;
 export type EstadoAsistencia = (typeof AS_ESTADOS)[number];
@@ -17,16 +18,6 @@ export function claveClase(maestroEmail: string, inicio: string | number): strin
   // Stored starts are already in that form; anything else is read as an instant.
   const iso = typeof inicio === 'string' && ISO_MS_RE.test(inicio) ? inicio : new Date(inicio).toISOString();
   return maestroEmail.trim().toLowerCase() + '|' + iso;
-}
-
-// Statements prepared once per database: the class list runs them on every panel load.
-const preparadas_ = new WeakMap<DB, Map<string, Statement>>();
-function sql_(db: DB, texto: string): Statement {
-  let m = preparadas_.get(db);
-  if (!m) preparadas_.set(db, (m = new Map()));
-  let st = m.get(texto);
-  if (!st) m.set(texto, (st = db.prepare(texto)));
-  return st;
 }
 
 export interface MaestroCuenta {
