@@ -339,15 +339,19 @@ export function asAlumnoRowHTML(a: MarcaAsistencia): string {
 
 // ---- marking and saving ----
 
-export function asCambiarFiltro(cid: string, clave: string, valor: unknown): void {
-  const st = asis_()[cid];
-  if (!st) return;
+/** One filter of a panel state: days and week as base-10 whole numbers, the rest as given. */
+export function fijarFiltro_(st: { dias: number; semana?: number; maestro: string; solo: boolean }, clave: string, valor: unknown): boolean {
   if (clave === 'dias') st.dias = parseInt(String(valor), 10);
   else if (clave === 'semana') st.semana = parseInt(String(valor), 10);
   else if (clave === 'maestro') st.maestro = String(valor ?? '');
   else if (clave === 'solo') st.solo = valor as boolean;
-  else return;
-  void asRecargarLista(cid, false);
+  else return false;
+  return true;
+}
+
+export function asCambiarFiltro(cid: string, clave: string, valor: unknown): void {
+  const st = asis_()[cid];
+  if (st && fijarFiltro_(st, clave, valor)) void asRecargarLista(cid, false);
 }
 
 /** Presses a state button of a row: it becomes the row's state, the only one pressed. */

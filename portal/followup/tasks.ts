@@ -10,7 +10,7 @@ import { showMsg, showToast } from '../core/messages.ts';
 import { driveViewUrl } from '../core/drive.ts';
 import { S } from '../core/state.ts';
 import { cargarLista_, contar_ } from './panel-load.ts';
-import { asFecha, botonesEstadoHTML_, cuerposTarjeta, filtrosHTML_, tarjetaHTML_, type RolPanel } from './attendance.ts';
+import { asFecha, botonesEstadoHTML_, cuerposTarjeta, filtrosHTML_, fijarFiltro_, tarjetaHTML_, type RolPanel } from './attendance.ts';
 import { TR_ESTADOS, trChip, trFecha, trLink, trTarde, type Entrega, type Tarea } from './tasks-shared.ts';
 import { asBadgeTotal, conteos_ } from './badge.ts';
 
@@ -177,12 +177,7 @@ export function trEntregaRowHTML(t: Tarea, e: Entrega): string {
 
 export function trCambiarFiltro(cid: string, clave: string, valor: unknown): void {
   const st = tar_()[cid];
-  if (!st) return;
-  if (clave === 'dias') st.dias = parseInt(String(valor), 10);
-  else if (clave === 'maestro') st.maestro = String(valor ?? '');
-  else if (clave === 'solo') st.solo = valor as boolean;
-  else return;
-  void trRecargarLista(cid, false);
+  if (st && fijarFiltro_(st, clave, valor)) void trRecargarLista(cid, false);
 }
 
 export async function trGuardar(cid: string, i: number, btn: HTMLButtonElement | null): Promise<void> {
