@@ -92,6 +92,13 @@ export default async function (): Promise<Record<string, unknown>> {
       await pedir();
       t.push(performance.now() - t0);
     }
+    // The same answer inside the process (token check, handler, JSON text), without HTTP.
+    const enProceso: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      t0 = performance.now();
+      await app.api.handle(body, '127.0.0.1');
+      enProceso.push(performance.now() - t0);
+    }
     // A busy school writes between two loads (a login, a message): then the panel data
     // is read again from the tables. The write itself is not timed.
     const marcar = app.db.prepare('UPDATE cuentas SET ultimo_acceso = ? WHERE email = ?');
@@ -112,6 +119,7 @@ export default async function (): Promise<Record<string, unknown>> {
         primera_del_dia_ms: +primera.toFixed(2),
         p50_ms: mediana_(t),
         p50_ms_con_escritura_entre_cargas: mediana_(tEscrito),
+        p50_ms_sin_http: mediana_(enProceso),
         meta_ms: 30,
       },
       pintar_tabla_alumnos: { filas: r.alumnos.length, ...pintura, meta_ms: 150 },
