@@ -5,9 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
-import { ROOT } from './util.ts';
+import { ROOT, paginaDeMedicion } from './util.ts';
 import { createApp } from '../backend/app.ts';
 import { testConfig } from '../backend/testing.ts';
 import { fijarReloj } from '../backend/clock.ts';
@@ -70,6 +68,7 @@ async function backend_(): Promise<Record<string, unknown>> {
 // Built and run inside the page: the measuring code goes into the bundle, so nothing of
 // this file is serialized into the browser.
 const ENTRADA = `
+import { medir } from './bench/medir.ts';
 import { buildCalendarHTML, renderWeekEventos } from './portal/calendar/calendar.ts';
 
 const ev = (inicio: number, i: number) => ({
@@ -86,16 +85,6 @@ const ev = (inicio: number, i: number) => ({
   ],
 });
 
-function medir(fn: () => void): number {
-  const t: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    const t0 = performance.now();
-    fn();
-    t.push(performance.now() - t0);
-  }
-  t.sort((a, b) => a - b);
-  return +t[Math.floor(t.length / 2)].toFixed(2);
-}
 
 (window as unknown as Record<string, unknown>).__medir = () => {
   // The page keeps its real clock (a faked one would fake performance.now too): the
@@ -126,22 +115,11 @@ function medir(fn: () => void): number {
 `;
 
 async function navegador_(): Promise<Record<string, unknown>> {
-  const js = await esbuild.build({
-    stdin: { contents: ENTRADA, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    define: { __TAVREL_CONFIG__: '{}' },
-  });
-  const css = ['shell/tokens.css', 'portal/calendar/calendar.css'].map((f) => fs.readFileSync(path.join(ROOT, f), 'utf8')).join('\n');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium', headless: true, args: ['--disable-gpu'] });
+  const { page, cerrar } = await paginaDeMedicion({ entrada: ENTRADA, css: ['shell/tokens.css', 'portal/calendar/calendar.css'], body: '<div id="mes"></div><div id="semana"></div>' });
   try {
-    const page = await (await browser.newContext({ locale: 'es-MX', timezoneId: 'America/Mexico_City', viewport: { width: 1280, height: 800 } })).newPage();
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="mes"></div><div id="semana"></div></body></html>`);
-    await page.addScriptTag({ content: js.outputFiles[0].text });
     return (await page.evaluate('window.__medir()')) as Record<string, unknown>;
   } finally {
-    await browser.close();
+    await cerrar();
   }
 }
 

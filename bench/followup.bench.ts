@@ -7,9 +7,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
-import { ROOT } from './util.ts';
+import { ROOT, paginaDeMedicion } from './util.ts';
 import { createApp } from '../backend/app.ts';
 import { testConfig } from '../backend/testing.ts';
 import { fijarReloj } from '../backend/clock.ts';
@@ -134,6 +132,7 @@ async function servidor_(): Promise<Record<string, unknown>> {
 
 // Built and run inside the page: the measuring code goes into the bundle.
 const ENTRADA = `
+import { medir } from './bench/medir.ts';
 import { S } from './portal/core/state.ts';
 import { asAplicar_ } from './portal/followup/attendance.ts';
 
@@ -153,16 +152,6 @@ const clases = Array.from({ length: 100 }, (_, i) => {
 });
 const respuesta = { ok: true, clases };
 
-function medir(fn: () => void): number {
-  const t: number[] = [];
-  for (let i = 0; i < 30; i++) {
-    const t0 = performance.now();
-    fn();
-    t.push(performance.now() - t0);
-  }
-  t.sort((a, b) => a - b);
-  return +t[Math.floor(t.length / 2)].toFixed(2);
-}
 
 (window as unknown as Record<string, unknown>).__medir = () => {
   S._asis = { p: { rol: 'staff', dias: 14, solo: false, maestro: '', vista: 'clases' } };
@@ -171,7 +160,7 @@ function medir(fn: () => void): number {
     tarjetas_100_de_5_alumnos_ms: medir(() => {
       asAplicar_('p', respuesta);
       void lista.offsetHeight;
-    }),
+    }, 30),
     tarjetas_dibujadas: lista.querySelectorAll('.fu-card').length,
     filas_dibujadas: lista.querySelectorAll('[data-fila]').length,
     meta_ms: 50,
@@ -180,22 +169,11 @@ function medir(fn: () => void): number {
 `;
 
 async function navegador_(): Promise<Record<string, unknown>> {
-  const js = await esbuild.build({
-    stdin: { contents: ENTRADA, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    define: { __TAVREL_CONFIG__: '{}' },
-  });
-  const css = ['shell/tokens.css', 'portal/core/messages.css', 'portal/followup/followup.css'].map((f) => fs.readFileSync(path.join(ROOT, f), 'utf8')).join('\n');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium', headless: true, args: ['--disable-gpu'] });
+  const { page, cerrar } = await paginaDeMedicion({ entrada: ENTRADA, css: ['shell/tokens.css', 'portal/core/messages.css', 'portal/followup/followup.css'], body: '<div id="p"><div id="p-lista" class="fu-lista"></div></div>' });
   try {
-    const page = await (await browser.newContext({ locale: 'es-MX', timezoneId: 'America/Mexico_City', viewport: { width: 1280, height: 800 } })).newPage();
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="p"><div id="p-lista" class="fu-lista"></div></div></body></html>`);
-    await page.addScriptTag({ content: js.outputFiles[0].text });
     return (await page.evaluate('window.__medir()')) as Record<string, unknown>;
   } finally {
-    await browser.close();
+    await cerrar();
   }
 }
 

@@ -7,9 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
-import { ROOT } from './util.ts';
+import { ROOT, paginaDeMedicion } from './util.ts';
 import { createApp } from '../backend/app.ts';
 import { testConfig } from '../backend/testing.ts';
 import { fijarReloj } from '../backend/clock.ts';
@@ -85,22 +83,13 @@ async function servidor_(): Promise<Record<string, unknown>> {
 
 // Built and run inside the page; the drag itself comes from the real mouse.
 const ENTRADA = `
+import { medir } from './bench/medir.ts';
 import { calEventosASlotsBloqueados, horarioEnlazar, horarioSetBrush, renderHorarioGrid } from './portal/calendar/horario.ts';
 
 const w = window as unknown as Record<string, unknown>;
 const box = document.getElementById('box')!;
 horarioEnlazar(box);
 
-function medir(fn: () => void): number {
-  const t: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    const t0 = performance.now();
-    fn();
-    t.push(performance.now() - t0);
-  }
-  t.sort((a, b) => a - b);
-  return +t[Math.floor(t.length / 2)].toFixed(2);
-}
 
 w.__dibujar = () => {
   const hoy = new Date();
@@ -131,19 +120,8 @@ w.__dibujar = () => {
 `;
 
 async function navegador_(): Promise<Record<string, unknown>> {
-  const js = await esbuild.build({
-    stdin: { contents: ENTRADA, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    define: { __TAVREL_CONFIG__: '{}' },
-  });
-  const css = ['shell/tokens.css', 'portal/calendar/horario.css'].map((f) => fs.readFileSync(path.join(ROOT, f), 'utf8')).join('\n');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium', headless: true, args: ['--disable-gpu'] });
+  const { page, cerrar } = await paginaDeMedicion({ entrada: ENTRADA, css: ['shell/tokens.css', 'portal/calendar/horario.css'], body: '<div id="box"></div>', viewport: { width: 1280, height: 1200 } });
   try {
-    const page = await (await browser.newContext({ locale: 'es-MX', timezoneId: 'America/Mexico_City', viewport: { width: 1280, height: 1200 } })).newPage();
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="box"></div></body></html>`);
-    await page.addScriptTag({ content: js.outputFiles[0].text });
     const dibujo = (await page.evaluate('window.__dibujar()')) as number;
     // Down the Lunes column from 07:00 to 21:30: thirty cells, several moves per cell.
     const celda = (i: number) => page.locator('#horarioGrid tbody tr').nth(i).locator('td').nth(2);
@@ -160,7 +138,7 @@ async function navegador_(): Promise<Record<string, unknown>> {
       arrastre: { celdas_pintadas: pintadas, eventos: tiempos.length, por_evento_p50_ms: percentil_(tiempos, 0.5), por_evento_p90_ms: percentil_(tiempos, 0.9), por_evento_max_ms: percentil_(tiempos, 1), meta_ms: 4 },
     };
   } finally {
-    await browser.close();
+    await cerrar();
   }
 }
 
