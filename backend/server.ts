@@ -57,6 +57,12 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
   const serveStatic = createStatic(publicDir);
   return http.createServer(async (req, res) => {
     try {
+      // The action endpoint is the hot path: answer it before parsing the address.
+      if (req.method === 'POST' && req.url === '/api') {
+        const body = await readBody(req);
+        sendJson(req, res, body === null ? answerText({ ok: false, error: ERR_GRANDE }) : await app.api.handle(body, req.socket.remoteAddress || ''));
+        return;
+      }
       const url = new URL(req.url || '/', 'http://localhost');
       if (url.pathname === '/api') {
         if (req.method === 'POST') {

@@ -32,13 +32,16 @@ export function answerText(r: Respuesta): string {
 export function createApi(db: DB, config: Config, families: readonly Family[]): Api {
   const registry = buildRegistry(families);
 
+  // One transaction wrapper for every synchronous handler (made once, not per request).
+  const enTransaccion = db.transaction((fn: () => Respuesta): Respuesta => {
+    const r = fn();
+    if (esRechazo(r)) throw new Rollback(r);
+    return r;
+  });
+
   function runSync(fn: () => Respuesta): Respuesta {
     try {
-      return db.transaction(() => {
-        const r = fn();
-        if (esRechazo(r)) throw new Rollback(r);
-        return r;
-      })();
+      return enTransaccion(fn);
     } catch (e) {
       if (e instanceof Rollback) return e.answer;
       throw e;
