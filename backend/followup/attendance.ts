@@ -122,8 +122,8 @@ export function clasesAsistencia(db: DB, f: FiltroClases): ClaseAsistencia[] {
   return clasesConFin(db, f).clases;
 }
 
-/** The same, with each class's end (epoch ms) by key, for the reminder rule. */
-export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia[]; fines: Map<string, number> } {
+/** The classes of the window read from the tables, newest first, each with its end (epoch ms). */
+function leerClases_(db: DB, f: FiltroClases): { clase: ClaseAsistencia; fin: number }[] {
   const maestros = f.maestro ? [f.maestro] : todosLosMaestros_(db);
   const porClase: { m: MaestroCuenta; ev: Evento; alumnos: { email: string; nombre: string }[] }[] = [];
   const emails = new Set<string>();
@@ -139,8 +139,7 @@ export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia
   const marcas = marcasEntre_(db, f.maestro ? f.maestro.email : null, new Date(f.desde).toISOString(), new Date(f.now).toISOString());
   const registrados = nombresDeAlumnos(db, [...emails].sort());
 
-  const clases: ClaseAsistencia[] = [];
-  const fines = new Map<string, number>();
+  const clases: { clase: ClaseAsistencia; fin: number }[] = [];
   for (const { m, ev, alumnos } of porClase) {
     const clave = claveClase(m.email, ev.inicio);
     const deClase = marcas.get(clave);
@@ -166,11 +165,91 @@ export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia
     }
     if (f.soloPendientes && pendientes === 0) continue;
     const fin = Date.parse(ev.fin);
-    clases.push({ clave, titulo: ev.titulo, inicio: ev.inicio, maestroEmail: m.email, maestroNombre: m.nombre, terminada: fin <= f.now, pendientes, alumnos: filas });
-    fines.set(clave, fin);
+    const clase = { clave, titulo: ev.titulo, inicio: ev.inicio, maestroEmail: m.email, maestroNombre: m.nombre, terminada: fin <= f.now, pendientes, alumnos: filas };
+    clases.push({ clase, fin });
   }
   // Newest first; equal starts by teacher, so the order never depends on the teacher loop.
-  clases.sort((a, b) => (a.inicio < b.inicio ? 1 : a.inicio > b.inicio ? -1 : a.maestroEmail < b.maestroEmail ? -1 : a.maestroEmail > b.maestroEmail ? 1 : 0));
+  clases.sort(({ clase: a }, { clase: b }) =>
+    a.inicio < b.inicio ? 1 : a.inicio > b.inicio ? -1 : a.maestroEmail < b.maestroEmail ? -1 : a.maestroEmail > b.maestroEmail ? 1 : 0,
+  );
+  return clases;
+}
+
+// The class list is read on every panel load and a busy teacher's window holds thousands
+// of invitees and marks: decoding those rows is most of its cost. So the classes of a
+// slightly wider window are kept per teacher (or for every teacher) until the database
+// changes, and each request only cuts its own window and end state from them. "Changes"
+// is this connection's count of written rows plus SQLite's counter of other connections'
+// commits: any write anywhere drops every kept list.
+interface ClasesGuardadas {
+  version: string;
+  /** The window the list was read for (ISO texts, inclusive). */
+  desde: string;
+  hasta: string;
+  clases: { clase: ClaseAsistencia; fin: number }[];
+}
+const guardadas_ = new WeakMap<DB, Map<string, ClasesGuardadas>>();
+/** Room kept around the asked window so the next loads, a moment later, fit in it. */
+const HOLGURA_MS = 60 * 60 * 1000;
+/** Kept lists per database: one per teacher asked for lately, plus the one of every teacher. */
+const MAX_GUARDADAS = 64;
+
+function version_(db: DB): string {
+  const t = sql_(db, 'SELECT total_changes()').pluck().get() as number;
+  const d = sql_(db, 'PRAGMA data_version').pluck().get() as number;
+  return t + ':' + d;
+}
+
+/**
+ * Whether a list read for a wider window, cut to a narrower one, is the list read for the
+ * narrower one. It is when every mark's key is its own teacher and start (a mark then joins
+ * only the class with its own start, which is inside the window exactly when the class is),
+ * the teachers' addresses are in key form and the starts are stored as ISO texts.
+ */
+function recortable_(db: DB, f: FiltroClases, clases: readonly { clase: ClaseAsistencia }[]): boolean {
+  const maestros = f.maestro ? [f.maestro] : todosLosMaestros_(db);
+  if (maestros.some((m) => m.email !== m.email.trim().toLowerCase())) return false;
+  if (clases.some(({ clase }) => !ISO_MS_RE.test(clase.inicio))) return false;
+  // Only the marks the wider read could join matter.
+  const desde = new Date(f.desde).toISOString();
+  const hasta = new Date(f.now).toISOString();
+  const otra = "clave <> maestro_email || '|' || inicio";
+  return !(f.maestro
+    ? sql_(db, `SELECT EXISTS (SELECT 1 FROM asistencia WHERE maestro_email = ? AND inicio >= ? AND inicio <= ? AND ${otra})`).pluck().get(f.maestro.email, desde, hasta)
+    : sql_(db, `SELECT EXISTS (SELECT 1 FROM asistencia WHERE inicio >= ? AND inicio <= ? AND ${otra})`).pluck().get(desde, hasta));
+}
+
+/** The same, with each class's end (epoch ms) by key, for the reminder rule. */
+export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia[]; fines: Map<string, number> } {
+  const desde = new Date(f.desde).toISOString();
+  const hasta = new Date(f.now).toISOString();
+  const clave = f.maestro ? `${f.maestro.id}\u0000${f.maestro.email}\u0000${f.maestro.nombre}` : '';
+  const version = version_(db);
+  let porClave = guardadas_.get(db);
+  if (!porClave) guardadas_.set(db, (porClave = new Map()));
+  let g = porClave.get(clave);
+  if (!g || g.version !== version || desde < g.desde || hasta > g.hasta) {
+    porClave.delete(clave);
+    const amplia = { ...f, desde: f.desde - HOLGURA_MS, now: f.now + HOLGURA_MS, soloPendientes: false };
+    const clases = leerClases_(db, amplia);
+    if (!recortable_(db, amplia, clases)) return recorte_(leerClases_(db, f), desde, hasta, f);
+    if (porClave.size >= MAX_GUARDADAS) porClave.delete(porClave.keys().next().value!);
+    porClave.set(clave, (g = { version, desde: new Date(amplia.desde).toISOString(), hasta: new Date(amplia.now).toISOString(), clases }));
+  }
+  return recorte_(g.clases, desde, hasta, f);
+}
+
+/** The classes of a list that start in [desde, hasta], with their end state at `f.now`. */
+function recorte_(lista: readonly { clase: ClaseAsistencia; fin: number }[], desde: string, hasta: string, f: FiltroClases) {
+  const clases: ClaseAsistencia[] = [];
+  const fines = new Map<string, number>();
+  for (const { clase: c, fin } of lista) {
+    if (c.inicio < desde || c.inicio > hasta) continue;
+    if (f.soloPendientes && c.pendientes === 0) continue;
+    // The student rows are shared with the kept list: nobody writes into an answer.
+    clases.push({ clave: c.clave, titulo: c.titulo, inicio: c.inicio, maestroEmail: c.maestroEmail, maestroNombre: c.maestroNombre, terminada: fin <= f.now, pendientes: c.pendientes, alumnos: c.alumnos });
+    fines.set(c.clave, fin);
+  }
   return { clases, fines };
 }
 

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testApp, type TestApp } from '../testing.ts';
+import { testApp, testConfig, type TestApp } from '../testing.ts';
+import { createApp } from '../app.ts';
 import { crearCuenta } from '../session/store.ts';
 import { crearEvento } from '../calendar/store.ts';
 import { leerActividad } from '../activity/store.ts';
 import { notificacionesDe } from '../notices/store.ts';
 import type { Rol } from '../protocol/registry.ts';
 import { crearTarea, registrarEntrega } from './tasks.ts';
+import { clasesAsistencia, type FiltroClases } from './attendance.ts';
 import { AVISO_TRAS_MS, avisarAsistenciaPendiente } from './reminders.ts';
 import { ERR_CLASE, ERR_NO_EMPIEZA, ERR_SIN_MARCAS, ERR_TAREA, ERR_TAREA_AJENA, errNoAsignada, errNoInvitado } from './actions.ts';
 
@@ -144,6 +146,32 @@ describe('getClasesAsistencia', () => {
     const a = await app.api.handle(JSON.stringify({ action: 'getClasesAsistencia', token: app.tokenDe(COORD), dias: 30 }), '');
     const b = await app.api.handle(JSON.stringify({ action: 'getClasesAsistencia', token: app.tokenDe(COORD), dias: 30 }), '');
     expect(a).toBe(b);
+  });
+});
+
+describe('the kept class list', () => {
+  it('answers as a fresh read after time moves, for a narrower window, and after writes by this or another connection', async () => {
+    clase(BETO, NOW - 2 * D, 60, [AL2, AL3]);
+    clase(BETO, NOW - 10 * 60000, 60, [AL1]);
+    // A second connection on the same data keeps nothing yet: its read is the reference.
+    const otra = await createApp(testConfig(app.dir, { TAVREL_SEED: 'none' }));
+    try {
+      const beto = { id: ids[BETO], email: BETO, nombre: 'Beto Maestro' };
+      const texto = (db: typeof app.db, f: Partial<FiltroClases>) =>
+        JSON.stringify(clasesAsistencia(db, { desde: Date.now() - 14 * D, now: Date.now(), maestro: null, soloPendientes: false, ...f }));
+      texto(app.db, {});
+      texto(app.db, { maestro: beto });
+      fijarReloj(NOW + 55 * 60000);
+      const casos: Partial<FiltroClases>[] = [{}, { maestro: beto }, { desde: Date.now() - 2 * D + 30 * 60000 }, { maestro: beto, soloPendientes: true }];
+      for (const f of casos) expect(texto(app.db, f)).toBe(texto(otra.db, f));
+      otra.db.prepare('UPDATE cuentas SET nombre = ? WHERE email = ?').run('Dos Renombrada', AL2);
+      expect(texto(app.db, { maestro: beto })).toContain('Dos Renombrada');
+      app.db.prepare('UPDATE cuentas SET nombre = ? WHERE email = ?').run('Dos Alumna', AL2);
+      expect(texto(app.db, { maestro: beto })).not.toContain('Dos Renombrada');
+      for (const f of casos) expect(texto(app.db, f)).toBe(texto(otra.db, f));
+    } finally {
+      otra.close();
+    }
   });
 });
 
