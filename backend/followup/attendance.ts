@@ -292,5 +292,5 @@ export function guardarMarca(db: DB, m: MarcaNueva): void {
 
 /** Marks the class as reminded; false when its teacher had already been reminded. */
 export function marcarAvisada(db: DB, clave: string, fecha: string): boolean {
-  return db.prepare('INSERT OR IGNORE INTO avisos_asistencia (clave, fecha) VALUES (?, ?)').run(clave, fecha).changes > 0;
+  return sql_(db, 'INSERT OR IGNORE INTO avisos_asistencia (clave, fecha) VALUES (?, ?)').run(clave, fecha).changes > 0;
 }
