@@ -144,3 +144,11 @@ export async function captura(page: Page, nombre: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${nombre}.png`), fullPage: true });
 }
+
+/** Screenshots at a phone's width (360 px) and a desktop's (1280 px), ending at the desktop's. */
+export async function capturasEnDosAnchos(page: Page, nombre: string): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await captura(page, `${nombre}-360`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await captura(page, `${nombre}-1280`);
+}

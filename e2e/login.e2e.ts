@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor, capturasEnDosAnchos } from './harness.ts';
 
 let srv: Servidor;
 let browser: Browser;
@@ -41,10 +41,7 @@ describe('the login page', () => {
     expect(await page.textContent('#loginBtn')).toBe('Iniciar sesión →');
 
     await revisarAxe(page);
-    await page.setViewportSize({ width: 360, height: 740 });
-    await captura(page, 'login-360');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await captura(page, 'login-1280');
+    await capturasEnDosAnchos(page, 'login');
     expect(errs).toEqual([]);
     await ctx.close();
   });

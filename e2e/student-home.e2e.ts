@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { ROOT, abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { ROOT, abrirNavegador, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor, capturasEnDosAnchos } from './harness.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const COPIA = 'tavrel_cache_estudiante_home_' + ALUMNO;
@@ -78,10 +78,7 @@ describe('the student home', () => {
     await expect.poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null')?.d?.ok, COPIA)).toBe(true);
 
     await revisarAxe(page);
-    await page.setViewportSize({ width: 360, height: 740 });
-    await captura(page, 'student-home-360');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await captura(page, 'student-home-1280');
+    await capturasEnDosAnchos(page, 'student-home');
 
     await page.click('#sTabBtn-materiales');
     expect(await page.locator('#materialesContainer .mat-grupo-titulo').allTextContents()).toEqual(expect.arrayContaining(['General', 'Matemáticas', 'Física']));
@@ -98,10 +95,7 @@ describe('the student home', () => {
     expect(await jorge.locator('.star.lit').count()).toBe(4);
     expect(await jorge.locator('.rating-label').textContent()).toBe('Tu calificación');
     await revisarAxe(page);
-    await page.setViewportSize({ width: 360, height: 740 });
-    await captura(page, 'student-maestros-360');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await captura(page, 'student-maestros-1280');
+    await capturasEnDosAnchos(page, 'student-maestros');
     expect(errs).toEqual([]);
     await ctx.close();
   });
