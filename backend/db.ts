@@ -22,6 +22,28 @@ function repoRoot_(): string {
 export const REPO_ROOT = repoRoot_();
 export const BACKEND_DIR = path.join(REPO_ROOT, 'backend');
 
+// Statements compiled once per database and SQL text. A caller that sets a mode on a
+// statement (raw, pluck) sets it on every use of that text, so each text keeps one mode.
+const preparadas_ = new WeakMap<DB, Map<string, Database.Statement>>();
+export function preparada(db: DB, sql: string): Database.Statement {
+  let m = preparadas_.get(db);
+  if (!m) preparadas_.set(db, (m = new Map()));
+  let st = m.get(sql);
+  if (!st) m.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
+/**
+ * A text that changes whenever anything is written to the database: this connection's
+ * count of changed rows and SQLite's counter of other connections' commits. Answers kept
+ * in memory are valid while it stays the same.
+ */
+export function versionDatos(db: DB): string {
+  const t = preparada(db, 'SELECT total_changes()').pluck().get() as number;
+  const d = preparada(db, 'PRAGMA data_version').pluck().get() as number;
+  return t + ':' + d;
+}
+
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);

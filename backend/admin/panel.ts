@@ -2,7 +2,7 @@
 // rating and library material in one answer. Read in a handful of whole-table queries
 // (never one per person): the school may hold thousands of students.
 
-import type { DB } from '../db.ts';
+import { versionDatos, type DB } from '../db.ts';
 import { todosLosAlumnos, todosLosMaestros } from '../people/store.ts';
 import { materialesBiblioteca, todasLasCalificaciones, type CalificacionStaff, type Material } from '../student/store.ts';
 
@@ -59,19 +59,13 @@ function agrupar_<F extends { dueño: number }, T>(filas: readonly F[], valor: (
   return m;
 }
 
-// The last panel data read, with the state of the database it was read from: the
-// connection's count of changed rows and SQLite's counter of other connections' commits.
-// Any write anywhere changes one of them, so a repeated load reads nothing again
-// only while nothing at all was written in between.
+// The last panel data read, with the version of the database it was read from: a
+// repeated load reads nothing again only while nothing at all was written in between.
 const leidos_ = new WeakMap<DB, { clave: string; datos: DatosPanel }>();
-
-function claveDatos_(db: DB): string {
-  return `${db.prepare('SELECT total_changes()').pluck().get() as number}|${db.pragma('data_version', { simple: true }) as number}`;
-}
 
 /** The panel data as stored now; the previous answer when nothing was written since. */
 export function datosPanelVigentes(db: DB): DatosPanel {
-  const clave = claveDatos_(db);
+  const clave = versionDatos(db);
   const previo = leidos_.get(db);
   if (previo && previo.clave === clave) return previo.datos;
   const datos = datosPanel(db);

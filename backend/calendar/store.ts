@@ -13,7 +13,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 
 export type TipoEvento = 'clase' | 'reunion';
 
@@ -162,13 +162,8 @@ export function borrarEvento(db: DB, id: string): boolean {
 
 // Statements of the read paths, prepared once per database: a teacher's agenda is read
 // on every start of the teacher's home and by the planner every few minutes.
-const sentencias_ = new WeakMap<DB, Map<string, Database.Statement>>();
 function sql_(db: DB, texto: string): Database.Statement {
-  let m = sentencias_.get(db);
-  if (!m) sentencias_.set(db, (m = new Map()));
-  let st = m.get(texto);
-  if (!st) m.set(texto, (st = db.prepare(texto).raw(true)));
-  return st;
+  return preparada(db, texto).raw(true);
 }
 
 type FilaEvento = [string, TipoEvento, string, string, string, string, string, string, string];

@@ -2,10 +2,9 @@
 // the saving of marks. A class is named by its key (teacher's e-mail in lower case, "|",
 // the start as ISO UTC with milliseconds), the same key the portal builds from an event.
 
-import type { DB } from '../db.ts';
+import { preparada as sql_, versionDatos, type DB } from '../db.ts';
 import { eventosDeMaestro, type Evento } from '../calendar/store.ts';
 // Statements compiled once per database: the class list runs them on every panel load.
-import { preparada as sql_ } from '../people/store.ts';
 
 export const AS_ESTADOS = ['presente', 'retardo', 'falta', 'justificada'] as const;
 export type EstadoAsistencia = (typeof AS_ESTADOS)[number];
@@ -194,11 +193,6 @@ const HOLGURA_MS = 60 * 60 * 1000;
 /** Kept lists per database: one per teacher asked for lately, plus the one of every teacher. */
 const MAX_GUARDADAS = 64;
 
-function version_(db: DB): string {
-  const t = sql_(db, 'SELECT total_changes()').pluck().get() as number;
-  const d = sql_(db, 'PRAGMA data_version').pluck().get() as number;
-  return t + ':' + d;
-}
 
 /**
  * Whether a list read for a wider window, cut to a narrower one, is the list read for the
@@ -224,7 +218,7 @@ export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia
   const desde = new Date(f.desde).toISOString();
   const hasta = new Date(f.now).toISOString();
   const clave = f.maestro ? `${f.maestro.id}\u0000${f.maestro.email}\u0000${f.maestro.nombre}` : '';
-  const version = version_(db);
+  const version = versionDatos(db);
   let porClave = guardadas_.get(db);
   if (!porClave) guardadas_.set(db, (porClave = new Map()));
   let g = porClave.get(clave);

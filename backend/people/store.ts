@@ -3,20 +3,9 @@
 // tests of every family create their people with crearAlumno / crearMaestro / asignarPar.
 
 import { randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import { crearCuenta, cuentaPorEmail } from '../session/store.ts';
 
-// Statements are compiled once per database: the home and the lists run a dozen of them
-// per request.
-const preparadas_ = new WeakMap<DB, Map<string, Statement>>();
-export function preparada(db: DB, sql: string): Statement {
-  let m = preparadas_.get(db);
-  if (!m) preparadas_.set(db, (m = new Map()));
-  let st = m.get(sql);
-  if (!st) m.set(sql, (st = db.prepare(sql)));
-  return st;
-}
 
 export interface AlumnoNuevo {
   email: string;

@@ -1,7 +1,7 @@
 // Session tokens: 32 random bytes given to the client once; only their SHA-256 is stored.
 
 import crypto from 'node:crypto';
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import type { Caller, Rol } from './registry.ts';
 
 export const TOKEN_VIDA_MS = 7 * 24 * 60 * 60 * 1000;
@@ -36,7 +36,9 @@ interface TokenRow {
   activo: number;
 }
 
-const stmts = new WeakMap<DB, ReturnType<DB['prepare']>>();
+const TOKEN_SQL = `SELECT t.cuenta_id, t.expira_ms, c.email, c.rol, c.nombre, c.activo
+  FROM tokens t JOIN cuentas c ON c.id = t.cuenta_id
+ WHERE t.hash = ?`;
 
 export function verificarToken(
   db: DB,
@@ -45,17 +47,8 @@ export function verificarToken(
 ): { ok: true; caller: Caller; hash: string } | { ok: false; error: string } {
   if (!token) return { ok: false, error: ERR_SIN_TOKEN };
   if (token.length > 200) return { ok: false, error: ERR_TOKEN_INVALIDO };
-  let st = stmts.get(db);
-  if (!st) {
-    st = db.prepare(
-      `SELECT t.cuenta_id, t.expira_ms, c.email, c.rol, c.nombre, c.activo
-         FROM tokens t JOIN cuentas c ON c.id = t.cuenta_id
-        WHERE t.hash = ?`,
-    );
-    stmts.set(db, st);
-  }
   const hash = hashToken(token);
-  const row = st.get(hash) as TokenRow | undefined;
+  const row = preparada(db, TOKEN_SQL).get(hash) as TokenRow | undefined;
   if (!row) return { ok: false, error: ERR_TOKEN_INVALIDO };
   if (row.expira_ms <= now) return { ok: false, error: ERR_TOKEN_EXPIRADO };
   if (!row.activo) return { ok: false, error: ERR_CUENTA_INACTIVA };

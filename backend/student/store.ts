@@ -2,10 +2,9 @@
 // private notes, ratings, the materials library and the materials sent to a student.
 // Read by the student home here, and by the teacher's and the staff's views of a student.
 
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
 import { rechazo, type Rechazo } from '../protocol/registry.ts';
-import { preparada } from '../people/store.ts';
 import { borrarArchivo, guardarArchivo, MB, tipoArchivo, urlArchivo } from '../files/store.ts';
 
 /** A student's stored file may be at most 20 MB (decoded bytes; exactly 20 MB is accepted). */
