@@ -9,6 +9,17 @@ import { preparada as sql_, type DB } from '../db.ts';
 import { eventosDeMaestro } from '../calendar/store.ts';
 import { alumnosDeEvento, claveClase, type MaestroCuenta } from './attendance.ts';
 import { DIA_MS, fechaEscuela } from './historial.ts';
+import {
+  AS_PROBLEMA_KEYS,
+  type ClaseSemanal,
+  type DiscrepanciaClase,
+  type EstadoSemanal,
+  type RegistroAsistencia,
+  type ResumenAsistencia,
+  type ResumenSemanalMaestro,
+  type TipoProblema,
+  type TotalesSemana,
+} from '../../common/attendance-review.ts';
 
 const HORA_MS = 3600000;
 /** A class ended longer ago than this with students unmarked is worth a look. */
@@ -18,16 +29,6 @@ export const TARDIA_TRAS_MS = 24 * HORA_MS;
 export const SEMANA_MS = 7 * DIA_MS;
 
 // ——— the rules ———
-
-export interface ResumenAsistencia {
-  presente: number;
-  retardo: number;
-  falta: number;
-  justificada: number;
-  total: number;
-  /** Whole percent attended; null when nothing counts (no marks, or only justified ones). */
-  porcentaje: number | null;
-}
 
 /** Presentes and retardos count as attended; justified absences count neither way. */
 export function resumenDe(estados: Iterable<string>): ResumenAsistencia {
@@ -43,8 +44,6 @@ export function resumenDe(estados: Iterable<string>): ResumenAsistencia {
 
 export const asistio = (estado: string): boolean => estado === 'presente' || estado === 'retardo';
 
-export type EstadoSemanal = 'impartida' | 'nadie_asistio' | 'sin_marcar' | 'por_impartir' | 'en_curso';
-
 /**
  * A class's state in the week. Given: one student present or late. Without that, a class
  * still waiting for some marks is unmarked (the missing ones may have come), and only a
@@ -58,9 +57,6 @@ export function estadoSemanal(c: { inicio: number; fin: number; alumnos: number;
   if (presentes > 0) return { estado: 'impartida', presentes, incompleta };
   return { estado: c.estados.length < c.alumnos ? 'sin_marcar' : 'nadie_asistio', presentes, incompleta };
 }
-
-export const AS_PROBLEMAS = ['sin_marcar', 'nadie_asistio', 'tardia', 'editada', 'huerfana'] as const;
-export type TipoProblema = (typeof AS_PROBLEMAS)[number];
 
 /** Ended more than a day ago with an invited student still unmarked. */
 export const sinMarcarTarde = (fin: number, alumnos: number, marcados: number, now: number): boolean => now - fin > SIN_MARCAR_TRAS_MS && marcados < alumnos;
@@ -143,34 +139,12 @@ const horas_ = (min: number) => min / 60;
 
 // ——— weekly summary ———
 
-export interface ClaseSemanal {
-  inicio: string;
-  fin: string;
-  titulo: string;
-  horas: number;
-  alumnos: number;
-  presentes: number;
-  estado: EstadoSemanal;
-  incompleta: boolean;
-}
-export interface ResumenSemanalMaestro {
-  nombre: string;
-  email: string;
-  clases: number;
-  horas: number;
-  impartida: number;
-  sin_marcar: number;
-  nadie_asistio: number;
-  pendiente: number;
-  detalle: ClaseSemanal[];
-}
-
 /**
  * The Saturday-to-Friday week that starts at `inicio` (the page's own local Saturday
  * 00:00, as an instant): every teacher with classes that have students, by name. Hours
  * are summed in whole minutes, so the totals carry no rounding of their own.
  */
-export function resumenSemanal(db: DB, inicio: number, now: number): { maestros: ResumenSemanalMaestro[]; totales: Record<string, number> } {
+export function resumenSemanal(db: DB, inicio: number, now: number): { maestros: ResumenSemanalMaestro[]; totales: TotalesSemana } {
   const fin = inicio + SEMANA_MS;
   const marcas = marcasPorClase_(db, new Date(inicio).toISOString(), new Date(fin).toISOString(), null);
   const porMaestro = new Map<string, { m: MaestroCuenta; clases: ClaseLeida[] }>();
@@ -221,16 +195,6 @@ export function resumenSemanal(db: DB, inicio: number, now: number): { maestros:
 
 // ——— discrepancies ———
 
-export interface DiscrepanciaClase {
-  clave: string;
-  titulo: string;
-  inicio: string;
-  maestroNombre: string;
-  maestroEmail: string;
-  enCalendario: boolean;
-  problemas: { tipo: TipoProblema; detalle: string }[];
-}
-
 const plural_ = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
 const nombres_ = (ms: readonly MarcaLeida[]) => ms.map((x) => x.nombre || x.alumno).join(', ');
 
@@ -241,7 +205,7 @@ const nombres_ = (ms: readonly MarcaLeida[]) => ms.map((x) => x.nombre || x.alum
  */
 export function discrepancias(db: DB, o: { desde: number; now: number; maestroEmail: string | null; tz: string }): { items: DiscrepanciaClase[]; conteo: Record<TipoProblema, number> } {
   const maestros = maestros_(db, o.maestroEmail);
-  const conteo = Object.fromEntries(AS_PROBLEMAS.map((k) => [k, 0])) as Record<TipoProblema, number>;
+  const conteo = Object.fromEntries(AS_PROBLEMA_KEYS.map((k) => [k, 0])) as Record<TipoProblema, number>;
   if (o.maestroEmail !== null && !maestros.length) return { items: [], conteo };
   const hasta = o.now + 1;
   const marcas = marcasPorClase_(db, new Date(o.desde).toISOString(), new Date(hasta).toISOString(), o.maestroEmail);
@@ -300,22 +264,6 @@ export function discrepancias(db: DB, o: { desde: number; now: number; maestroEm
 }
 
 // ——— flat records: the range export and one student's attendance ———
-
-export interface RegistroAsistencia {
-  inicio: string;
-  titulo: string;
-  maestroNombre: string;
-  alumnoNombre: string;
-  alumnoEmail: string;
-  estado: string;
-  nota: string;
-  marcadoNombre: string;
-  marcadoPor: string;
-  marcadoRol: string;
-  fechaRegistro: string;
-  fechaEdicion: string;
-  historial: string;
-}
 
 const REGISTRO_SQL = `SELECT a.inicio, a.titulo, COALESCE(c.nombre, a.maestro_email), a.alumno_nombre, a.alumno_email, a.estado, a.nota,
   a.marcado_nombre, a.marcado_por, a.marcado_rol, a.fecha_registro, a.fecha_edicion, a.historial

@@ -13,70 +13,22 @@ import { S } from '../core/state.ts';
 import { AS_ESTADO, asChip, asFecha, loadAsistenciaPanel, pintarRevision, tarjetaHTML_, cuerposTarjeta, type EstadoPanelAsistencia } from './attendance.ts';
 import { contar_, errorListaHTML, SPINNER_HTML } from './panel-load.ts';
 import { rsEtiquetaSemana, rsH } from './review-week.ts';
+import type {
+  DiscrepanciaClase,
+  RegistroAsistencia as RegistroComun,
+  ResumenAsistencia,
+  ResumenSemanalMaestro,
+  TotalesSemana,
+} from '../../common/attendance-review.ts';
 
-// ---- the records the backend sends ----
+// ---- the answers ----
 
-/** One student's mark in one class, flat, as the range export and the profile tab get it. */
-export interface RegistroAsistencia {
-  inicio?: string;
-  titulo?: string;
-  maestroNombre?: string;
-  alumnoNombre?: string;
-  alumnoEmail?: string;
-  estado?: string;
-  nota?: string;
-  marcadoNombre?: string;
-  marcadoPor?: string;
-  marcadoRol?: string;
-  fechaRegistro?: string;
-  fechaEdicion?: string;
-  historial?: string;
-}
-
-export interface ResumenAsistencia {
-  presente: number;
-  retardo: number;
-  falta: number;
-  justificada: number;
-  total: number;
-  porcentaje: number | null;
-}
-
-export interface ClaseSemanal {
-  inicio: string;
-  fin: string;
-  titulo: string;
-  horas: number;
-  alumnos: number;
-  presentes: number;
-  estado: string;
-  incompleta: boolean;
-}
-
-export interface ResumenSemanalMaestro {
-  nombre: string;
-  clases: number;
-  horas: number;
-  impartida: number;
-  sin_marcar: number;
-  nadie_asistio: number;
-  pendiente: number;
-  detalle: ClaseSemanal[];
-}
+/** A flat mark as it arrives; any field may be missing. */
+export type RegistroAsistencia = Partial<RegistroComun>;
 
 export interface RespuestaResumen {
   maestros?: ResumenSemanalMaestro[];
-  totales?: { clases?: number; horas?: number; impartida?: number; sin_marcar?: number; nadie_asistio?: number };
-}
-
-export interface DiscrepanciaClase {
-  clave: string;
-  titulo: string;
-  inicio: string;
-  maestroNombre: string;
-  maestroEmail: string;
-  enCalendario: boolean;
-  problemas: { tipo: string; detalle: string }[];
+  totales?: Partial<TotalesSemana>;
 }
 
 export interface RespuestaDiscrepancias {
