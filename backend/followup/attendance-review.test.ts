@@ -5,7 +5,7 @@ import { borrarEvento, crearEvento } from '../calendar/store.ts';
 import { ERR_ROL } from '../protocol/envelope.ts';
 import type { Rol } from '../protocol/registry.ts';
 import { claveClase, guardarMarca, type EstadoAsistencia } from './attendance.ts';
-import { estadoSemanal, marcaEditada, marcaTardia, nadieAsistio, resumenDe, sinMarcarTarde } from './attendance-review.ts';
+import { asistio, estadoSemanal, marcaEditada, marcaTardia, nadieAsistio, resumenDe, sinMarcarTarde } from './attendance-review.ts';
 import { ERR_SEMANA } from './review-actions.ts';
 
 // Thursday 12 March 2026, 12:00 in Mexico City (UTC−6, no daylight saving).
@@ -100,16 +100,17 @@ describe('the attendance rules', () => {
     ['everyone absent', { inicio: T0, fin: T1, alumnos: 2, estados: ['falta', 'falta'] }, 'nadie_asistio', false],
     ['absent and excused', { inicio: T0, fin: T1, alumnos: 2, estados: ['falta', 'justificada'] }, 'nadie_asistio', false],
   ])('the week places %s in its state', (_q, c, estado, incompleta) => {
-    expect(estadoSemanal(c, NOW)).toMatchObject({ estado, incompleta });
+    const cuentas = { inicio: c.inicio, fin: c.fin, alumnos: c.alumnos, marcados: c.estados.length, presentes: c.estados.filter(asistio).length };
+    expect(estadoSemanal(cuentas, NOW)).toEqual({ estado, incompleta });
   });
 
   it.each([
     ['ended 25 h ago, one of two marked', sinMarcarTarde(NOW - 25 * H, 2, 1, NOW), true],
     ['ended 23 h ago, nothing marked', sinMarcarTarde(NOW - 23 * H, 2, 0, NOW), false],
     ['ended 3 days ago, all marked', sinMarcarTarde(NOW - 3 * D, 2, 2, NOW), false],
-    ['every mark an absence', nadieAsistio(['falta', 'falta']), true],
-    ['an absence and an excused one', nadieAsistio(['falta', 'justificada']), false],
-    ['no marks at all', nadieAsistio([]), false],
+    ['every mark an absence', nadieAsistio(2, 2), true],
+    ['an absence and an excused one', nadieAsistio(2, 1), false],
+    ['no marks at all', nadieAsistio(0, 0), false],
     ['first saved 25 h after the end', marcaTardia(new Date(NOW + 25 * H).toISOString(), NOW), true],
     ['first saved 23 h after the end', marcaTardia(new Date(NOW + 23 * H).toISOString(), NOW), false],
     ['changed after its first save', marcaEditada('2026-03-10T10:00:00.000Z'), true],

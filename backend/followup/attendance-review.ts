@@ -5,9 +5,9 @@
 // Only classes count (meetings never do), and only their invited students: the
 // invitees other than the teacher's own address, as the marking panel lists them.
 
-import { preparada as sql_, type DB } from '../db.ts';
-import { eventosDeMaestro } from '../calendar/store.ts';
-import { alumnosDeEvento, claveClase, type MaestroCuenta } from './attendance.ts';
+import { preparada as sql_, versionDatos, type DB } from '../db.ts';
+import { clasesBreves } from '../calendar/store.ts';
+import { claveClase, type MaestroCuenta } from './attendance.ts';
 import { DIA_MS, fechaEscuela } from './historial.ts';
 import {
   AS_PROBLEMA_KEYS,
@@ -45,37 +45,149 @@ export function resumenDe(estados: Iterable<string>): ResumenAsistencia {
 export const asistio = (estado: string): boolean => estado === 'presente' || estado === 'retardo';
 
 /**
- * A class's state in the week. Given: one student present or late. Without that, a class
+ * A class's state in the week, from its counts of invited students, of those marked and
+ * of those present or late. Given: one student present or late. Without that, a class
  * still waiting for some marks is unmarked (the missing ones may have come), and only a
  * fully marked class where nobody came is one without attendees.
  */
-export function estadoSemanal(c: { inicio: number; fin: number; alumnos: number; estados: readonly string[] }, now: number): { estado: EstadoSemanal; presentes: number; incompleta: boolean } {
-  const presentes = c.estados.filter(asistio).length;
-  const incompleta = c.estados.length > 0 && c.estados.length < c.alumnos;
-  if (c.inicio > now) return { estado: 'por_impartir', presentes, incompleta };
-  if (c.fin > now) return { estado: 'en_curso', presentes, incompleta };
-  if (presentes > 0) return { estado: 'impartida', presentes, incompleta };
-  return { estado: c.estados.length < c.alumnos ? 'sin_marcar' : 'nadie_asistio', presentes, incompleta };
+export function estadoSemanal(c: { inicio: number; fin: number; alumnos: number; marcados: number; presentes: number }, now: number): { estado: EstadoSemanal; incompleta: boolean } {
+  const incompleta = c.marcados > 0 && c.marcados < c.alumnos;
+  if (c.inicio > now) return { estado: 'por_impartir', incompleta };
+  if (c.fin > now) return { estado: 'en_curso', incompleta };
+  if (c.presentes > 0) return { estado: 'impartida', incompleta };
+  return { estado: c.marcados < c.alumnos ? 'sin_marcar' : 'nadie_asistio', incompleta };
 }
 
 /** Ended more than a day ago with an invited student still unmarked. */
 export const sinMarcarTarde = (fin: number, alumnos: number, marcados: number, now: number): boolean => now - fin > SIN_MARCAR_TRAS_MS && marcados < alumnos;
 /** Marks were saved and every one is a plain absence (a justified one explains itself). */
-export const nadieAsistio = (estados: readonly string[]): boolean => estados.length > 0 && estados.every((e) => e === 'falta');
+export const nadieAsistio = (marcas: number, faltas: number): boolean => marcas > 0 && faltas === marcas;
 /** First saved more than a day after the class ended. */
 export const marcaTardia = (fechaRegistro: string, fin: number): boolean => Date.parse(fechaRegistro) - fin > TARDIA_TRAS_MS;
 /** Changed after its first save. */
 export const marcaEditada = (fechaEdicion: string): boolean => !!fechaEdicion;
 
 // ——— reads ———
+// Decoding the rows is nearly all the cost of a review: 60 days of a school of 200
+// teachers are 17,000 classes and 50,000 marks, about 450 ms to read and count on a busy
+// machine, then 5 ms to cut and judge in memory. So each class is read and counted once
+// (what does not depend on the hour: students, marks, absences, late or corrected marks)
+// for a window a little wider than asked, kept until the database changes — any write
+// anywhere drops it — and each request cuts its own window and applies the hour's rules.
+// Names and histories are read afterwards, only for the classes that show a problem.
 
-function maestros_(db: DB, email: string | null): MaestroCuenta[] {
-  return email === null
-    ? (sql_(db, "SELECT id, email, nombre FROM cuentas WHERE rol = 'maestro' ORDER BY nombre, email").all() as MaestroCuenta[])
-    : (sql_(db, "SELECT id, email, nombre FROM cuentas WHERE rol = 'maestro' AND email = ?").all(email) as MaestroCuenta[]);
+function maestros_(db: DB): MaestroCuenta[] {
+  return sql_(db, "SELECT id, email, nombre FROM cuentas WHERE rol = 'maestro' ORDER BY nombre, email").all() as MaestroCuenta[];
 }
 
-interface MarcaLeida {
+/** One class of the calendar, counted. */
+interface ClaseContada {
+  clave: string;
+  maestroId: number;
+  titulo: string;
+  inicio: string;
+  fin: string;
+  inicioMs: number;
+  finMs: number;
+  /** Invited students (the invitees but the teacher), those of them marked, present or late. */
+  alumnos: number;
+  marcados: number;
+  presentes: number;
+  /** Every mark under the class's key, invited or not. */
+  marcas: number;
+  faltas: number;
+  tardia: boolean;
+  editada: boolean;
+}
+
+/** Marks under a key no class of the calendar has (moved or deleted classes). */
+interface Huerfana {
+  clave: string;
+  maestroEmail: string;
+  inicio: string;
+  titulo: string;
+  marcas: number;
+}
+
+interface Lectura {
+  version: string;
+  desde: string;
+  hasta: string;
+  clases: ClaseContada[];
+  huerfanas: Huerfana[];
+}
+const lecturas_ = new WeakMap<DB, Lectura[]>();
+/** Room read around the asked window, so the next requests, a moment later, fit in it. */
+const HOLGURA_MS = HORA_MS;
+const MAX_LECTURAS = 6;
+
+function leerContando_(db: DB, desde: number, hasta: number, version: string): Lectura {
+  const d = new Date(desde).toISOString();
+  const h = new Date(hasta).toISOString();
+  const porId = new Map(maestros_(db).map((m) => [m.id, m]));
+  const grupos = new Map<string, { maestroEmail: string; inicio: string; titulo: string; marcas: Map<string, [string, string, string]> }>();
+  const filas = sql_(db, 'SELECT clave, alumno_email, estado, fecha_registro, fecha_edicion, maestro_email, inicio, titulo FROM asistencia WHERE inicio >= ? AND inicio < ?')
+    .raw()
+    .all(d, h) as [string, string, string, string, string, string, string, string][];
+  for (const [clave, alumno, estado, registro, edicion, maestroEmail, inicio, titulo] of filas) {
+    let g = grupos.get(clave);
+    if (!g) grupos.set(clave, (g = { maestroEmail, inicio, titulo, marcas: new Map() }));
+    g.marcas.set(alumno, [estado, registro, edicion]);
+  }
+  const clases: ClaseContada[] = [];
+  for (const c of clasesBreves(db, desde, hasta, null)) {
+    const m = porId.get(c.maestroId);
+    if (!m) continue;
+    const yo = m.email.toLowerCase();
+    const clave = claveClase(m.email, c.inicio);
+    const g = grupos.get(clave);
+    const finMs = Date.parse(c.fin);
+    let alumnos = 0;
+    let marcados = 0;
+    let presentes = 0;
+    for (const e of c.invitados) {
+      if (e.toLowerCase() === yo) continue;
+      alumnos++;
+      const x = g?.marcas.get(e);
+      if (!x) continue;
+      marcados++;
+      if (asistio(x[0])) presentes++;
+    }
+    let faltas = 0;
+    let tardia = false;
+    let editada = false;
+    if (g) {
+      for (const [estado, registro, edicion] of g.marcas.values()) {
+        if (estado === 'falta') faltas++;
+        if (!tardia && marcaTardia(registro, finMs)) tardia = true;
+        if (marcaEditada(edicion)) editada = true;
+      }
+      grupos.delete(clave);
+    }
+    clases.push({ clave, maestroId: m.id, titulo: c.titulo, inicio: c.inicio, fin: c.fin, inicioMs: Date.parse(c.inicio), finMs, alumnos, marcados, presentes, marcas: g?.marcas.size ?? 0, faltas, tardia, editada });
+  }
+  // What is left has no class.
+  const huerfanas = [...grupos].map(([clave, g]) => ({ clave, maestroEmail: g.maestroEmail, inicio: g.inicio, titulo: g.titulo, marcas: g.marcas.size }));
+  return { version, desde: d, hasta: h, clases, huerfanas };
+}
+
+/** The counted classes and the orphan marks of every teacher whose start lies in [desde, hasta) (epoch ms). */
+function leer_(db: DB, desde: number, hasta: number): { clases: ClaseContada[]; huerfanas: Huerfana[] } {
+  const d = new Date(desde).toISOString();
+  const h = new Date(hasta).toISOString();
+  const version = versionDatos(db);
+  let kept = (lecturas_.get(db) ?? []).filter((l) => l.version === version);
+  let l = kept.find((x) => x.desde <= d && h <= x.hasta);
+  if (!l) {
+    l = leerContando_(db, desde - HOLGURA_MS, hasta + HOLGURA_MS, version);
+    kept = [l, ...kept].slice(0, MAX_LECTURAS);
+  }
+  lecturas_.set(db, kept);
+  const dentro = (x: { inicio: string }) => x.inicio >= d && x.inicio < h;
+  return { clases: l.clases.filter(dentro), huerfanas: l.huerfanas.filter(dentro) };
+}
+
+interface MarcaDetalle {
   alumno: string;
   nombre: string;
   estado: string;
@@ -83,58 +195,28 @@ interface MarcaLeida {
   edicion: string;
   historial: string;
 }
-interface GrupoMarcas {
-  maestroEmail: string;
-  inicio: string;
-  titulo: string;
-  marcas: MarcaLeida[];
-}
-type FilaMarca = [string, string, string, string, string, string, string, string, string, string];
 
-/** The marks whose class starts in [desde, hasta) (ISO texts), by class key, students in order. */
-function marcasPorClase_(db: DB, desde: string, hasta: string, maestroEmail: string | null): Map<string, GrupoMarcas> {
-  const cols = 'clave, maestro_email, inicio, titulo, alumno_email, alumno_nombre, estado, fecha_registro, fecha_edicion, historial';
-  const orden = 'ORDER BY inicio, clave, alumno_nombre, alumno_email';
-  const filas = (
-    maestroEmail === null
-      ? sql_(db, `SELECT ${cols} FROM asistencia WHERE inicio >= ? AND inicio < ? ${orden}`).raw().all(desde, hasta)
-      : sql_(db, `SELECT ${cols} FROM asistencia WHERE maestro_email = ? AND inicio >= ? AND inicio < ? ${orden}`).raw().all(maestroEmail, desde, hasta)
-  ) as FilaMarca[];
-  const out = new Map<string, GrupoMarcas>();
-  for (const [clave, maestro, inicio, titulo, alumno, nombre, estado, registro, edicion, historial] of filas) {
-    let g = out.get(clave);
-    if (!g) out.set(clave, (g = { maestroEmail: maestro, inicio, titulo, marcas: [] }));
-    g.marcas.push({ alumno, nombre, estado, registro, edicion, historial });
+/** The marks of some classes with names and histories, students by name within each class. */
+function detallesDe_(db: DB, claves: readonly string[]): Map<string, MarcaDetalle[]> {
+  const out = new Map<string, MarcaDetalle[]>();
+  if (!claves.length) return out;
+  const filas = sql_(
+    db,
+    `SELECT clave, alumno_email, alumno_nombre, estado, fecha_registro, fecha_edicion, historial FROM asistencia
+     WHERE clave IN (SELECT value FROM json_each(?)) ORDER BY clave, alumno_nombre, alumno_email`,
+  )
+    .raw()
+    .all(JSON.stringify(claves)) as [string, string, string, string, string, string, string][];
+  for (const [clave, alumno, nombre, estado, registro, edicion, historial] of filas) {
+    const d = { alumno, nombre: nombre || alumno, estado, registro, edicion, historial };
+    const l = out.get(clave);
+    if (l) l.push(d);
+    else out.set(clave, [d]);
   }
   return out;
 }
 
-/** One class of the calendar in a window, with its students and its marks by student. */
-interface ClaseLeida {
-  clave: string;
-  maestro: MaestroCuenta;
-  titulo: string;
-  inicio: string;
-  fin: string;
-  alumnos: string[];
-  marcas: Map<string, MarcaLeida>;
-}
-
-/** The classes (not meetings) of every teacher or one, start in [desde, hasta), by teacher then start. */
-function clasesEntre_(db: DB, maestros: readonly MaestroCuenta[], desde: number, hasta: number, marcas: Map<string, GrupoMarcas>): ClaseLeida[] {
-  const out: ClaseLeida[] = [];
-  for (const m of maestros) {
-    for (const ev of eventosDeMaestro(db, m.id, desde, hasta - 1)) {
-      if (ev.tipo !== 'clase') continue;
-      const clave = claveClase(m.email, ev.inicio);
-      const alumnos = alumnosDeEvento(ev, m.email).map((a) => a.email);
-      out.push({ clave, maestro: m, titulo: ev.titulo, inicio: ev.inicio, fin: ev.fin, alumnos, marcas: new Map((marcas.get(clave)?.marcas ?? []).map((x) => [x.alumno, x])) });
-    }
-  }
-  return out;
-}
-
-const minutos_ = (c: { inicio: string; fin: string }) => Math.max(0, Math.round((Date.parse(c.fin) - Date.parse(c.inicio)) / 60000));
+const minutos_ = (c: { inicioMs: number; finMs: number }) => Math.max(0, Math.round((c.finMs - c.inicioMs) / 60000));
 const horas_ = (min: number) => min / 60;
 
 // ——— weekly summary ———
@@ -145,32 +227,29 @@ const horas_ = (min: number) => min / 60;
  * are summed in whole minutes, so the totals carry no rounding of their own.
  */
 export function resumenSemanal(db: DB, inicio: number, now: number): { maestros: ResumenSemanalMaestro[]; totales: TotalesSemana } {
-  const fin = inicio + SEMANA_MS;
-  const marcas = marcasPorClase_(db, new Date(inicio).toISOString(), new Date(fin).toISOString(), null);
-  const porMaestro = new Map<string, { m: MaestroCuenta; clases: ClaseLeida[] }>();
-  for (const c of clasesEntre_(db, maestros_(db, null), inicio, fin, marcas)) {
-    if (!c.alumnos.length) continue;
-    let g = porMaestro.get(c.maestro.email);
-    if (!g) porMaestro.set(c.maestro.email, (g = { m: c.maestro, clases: [] }));
-    g.clases.push(c);
+  const porMaestro = new Map<number, ClaseContada[]>();
+  for (const c of leer_(db, inicio, inicio + SEMANA_MS).clases) {
+    if (!c.alumnos) continue;
+    const l = porMaestro.get(c.maestroId);
+    if (l) l.push(c);
+    else porMaestro.set(c.maestroId, [c]);
   }
   const tot = { clases: 0, horas: 0, impartida: 0, sin_marcar: 0, nadie_asistio: 0 };
-  const maestros: ResumenSemanalMaestro[] = [];
-  for (const { m, clases } of porMaestro.values()) {
+  const filas: ResumenSemanalMaestro[] = [];
+  // Teachers in name order (the account list's order), each with classes by start.
+  for (const m of maestros_(db)) {
+    const clases = porMaestro.get(m.id);
+    if (!clases) continue;
     const min = { horas: 0, impartida: 0, sin_marcar: 0, nadie_asistio: 0, pendiente: 0 };
     const detalle: ClaseSemanal[] = clases.map((c) => {
-      const estados = c.alumnos.flatMap((a) => {
-        const x = c.marcas.get(a);
-        return x ? [x.estado] : [];
-      });
-      const e = estadoSemanal({ inicio: Date.parse(c.inicio), fin: Date.parse(c.fin), alumnos: c.alumnos.length, estados }, now);
+      const e = estadoSemanal({ inicio: c.inicioMs, fin: c.finMs, alumnos: c.alumnos, marcados: c.marcados, presentes: c.presentes }, now);
       const mins = minutos_(c);
       min.horas += mins;
       if (e.estado === 'por_impartir' || e.estado === 'en_curso') min.pendiente += mins;
       else min[e.estado] += mins;
-      return { inicio: c.inicio, fin: c.fin, titulo: c.titulo, horas: horas_(mins), alumnos: c.alumnos.length, presentes: e.presentes, estado: e.estado, incompleta: e.incompleta };
+      return { inicio: c.inicio, fin: c.fin, titulo: c.titulo, horas: horas_(mins), alumnos: c.alumnos, presentes: c.presentes, estado: e.estado, incompleta: e.incompleta };
     });
-    maestros.push({
+    filas.push({
       nombre: m.nombre || m.email,
       email: m.email,
       clases: clases.length,
@@ -188,7 +267,7 @@ export function resumenSemanal(db: DB, inicio: number, now: number): { maestros:
     tot.nadie_asistio += min.nadie_asistio;
   }
   return {
-    maestros,
+    maestros: filas,
     totales: { clases: tot.clases, horas: horas_(tot.horas), impartida: horas_(tot.impartida), sin_marcar: horas_(tot.sin_marcar), nadie_asistio: horas_(tot.nadie_asistio) },
   };
 }
@@ -196,7 +275,17 @@ export function resumenSemanal(db: DB, inicio: number, now: number): { maestros:
 // ——— discrepancies ———
 
 const plural_ = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
-const nombres_ = (ms: readonly MarcaLeida[]) => ms.map((x) => x.nombre || x.alumno).join(', ');
+
+interface Hallazgo {
+  clave: string;
+  titulo: string;
+  inicio: string;
+  maestroNombre: string;
+  maestroEmail: string;
+  clase: ClaseContada | null;
+  marcas: number;
+  tipos: TipoProblema[];
+}
 
 /**
  * The classes of the last `dias` days (start from now − dias to now) with something to
@@ -204,59 +293,56 @@ const nombres_ = (ms: readonly MarcaLeida[]) => ms.map((x) => x.nombre || x.alum
  * the calendar (the class was moved or deleted) is an orphan.
  */
 export function discrepancias(db: DB, o: { desde: number; now: number; maestroEmail: string | null; tz: string }): { items: DiscrepanciaClase[]; conteo: Record<TipoProblema, number> } {
-  const maestros = maestros_(db, o.maestroEmail);
   const conteo = Object.fromEntries(AS_PROBLEMA_KEYS.map((k) => [k, 0])) as Record<TipoProblema, number>;
-  if (o.maestroEmail !== null && !maestros.length) return { items: [], conteo };
-  const hasta = o.now + 1;
-  const marcas = marcasPorClase_(db, new Date(o.desde).toISOString(), new Date(hasta).toISOString(), o.maestroEmail);
-  const items: DiscrepanciaClase[] = [];
-  const enCalendario = new Set<string>();
-  for (const c of clasesEntre_(db, maestros, o.desde, hasta, marcas)) {
-    enCalendario.add(c.clave);
-    const fin = Date.parse(c.fin);
-    if (fin > o.now) continue;
-    const deInvitados = c.alumnos.flatMap((a) => {
-      const x = c.marcas.get(a);
-      return x ? [x] : [];
-    });
-    const todas = [...c.marcas.values()];
+  const todos = maestros_(db);
+  const maestros = o.maestroEmail === null ? todos : todos.filter((m) => m.email === o.maestroEmail);
+  if (!maestros.length) return { items: [], conteo };
+  const porId = new Map(maestros.map((m) => [m.id, m]));
+  const leido = leer_(db, o.desde, o.now + 1);
+  const hallazgos: Hallazgo[] = [];
+  for (const c of leido.clases) {
+    const m = porId.get(c.maestroId);
+    if (!m || c.finMs > o.now) continue;
+    const tipos: TipoProblema[] = [];
+    if (sinMarcarTarde(c.finMs, c.alumnos, c.marcados, o.now)) tipos.push('sin_marcar');
+    if (nadieAsistio(c.marcas, c.faltas)) tipos.push('nadie_asistio');
+    if (c.tardia) tipos.push('tardia');
+    if (c.editada) tipos.push('editada');
+    if (tipos.length) hallazgos.push({ clave: c.clave, titulo: c.titulo, inicio: c.inicio, maestroNombre: m.nombre, maestroEmail: m.email, clase: c, marcas: c.marcas, tipos });
+  }
+  const nombres = new Map(todos.map((m) => [m.email, m.nombre]));
+  for (const g of leido.huerfanas) {
+    if (o.maestroEmail !== null && g.maestroEmail !== o.maestroEmail) continue;
+    hallazgos.push({ clave: g.clave, titulo: g.titulo, inicio: g.inicio, maestroNombre: nombres.get(g.maestroEmail) || g.maestroEmail, maestroEmail: g.maestroEmail, clase: null, marcas: g.marcas, tipos: ['huerfana'] });
+  }
+  // Names and histories only where a problem needs them.
+  const detalles = detallesDe_(db, hallazgos.filter((h) => h.tipos.some((t) => t === 'tardia' || t === 'editada' || t === 'huerfana')).map((h) => h.clave));
+  const items: DiscrepanciaClase[] = hallazgos.map((h) => {
+    const det = detalles.get(h.clave) ?? [];
+    const c = h.clase;
     const problemas: DiscrepanciaClase['problemas'] = [];
-    if (sinMarcarTarde(fin, c.alumnos.length, deInvitados.length, o.now)) {
-      const faltan = c.alumnos.length - deInvitados.length;
-      const horas = Math.floor((o.now - fin) / HORA_MS);
-      problemas.push({ tipo: 'sin_marcar', detalle: `${plural_(faltan, 'alumno sin marcar', 'alumnos sin marcar')} de ${c.alumnos.length}; terminó hace ${horas} h.` });
+    for (const tipo of h.tipos) {
+      if (tipo === 'sin_marcar' && c) {
+        const horas = Math.floor((o.now - c.finMs) / HORA_MS);
+        problemas.push({ tipo, detalle: `${plural_(c.alumnos - c.marcados, 'alumno sin marcar', 'alumnos sin marcar')} de ${c.alumnos}; terminó hace ${horas} h.` });
+      } else if (tipo === 'nadie_asistio') {
+        problemas.push({ tipo, detalle: h.marcas === 1 ? 'El alumno marcado tiene falta.' : `Los ${h.marcas} alumnos marcados tienen falta.` });
+      } else if (tipo === 'tardia' && c) {
+        const tardias = det.filter((d) => marcaTardia(d.registro, c.finMs));
+        const primera = tardias.map((d) => d.registro).sort()[0] ?? '';
+        const horas = Math.floor((Date.parse(primera) - c.finMs) / HORA_MS);
+        problemas.push({ tipo, detalle: `${tardias.map((d) => d.nombre).join(', ')}: marcada el ${fechaEscuela(o.tz, Date.parse(primera))}, ${horas} h después de terminar.` });
+      } else if (tipo === 'editada') {
+        for (const d of det.filter((x) => marcaEditada(x.edicion))) {
+          const ultima = d.historial.split('\n').pop() || '';
+          problemas.push({ tipo, detalle: `${d.nombre}: ${ultima || 'corregida el ' + fechaEscuela(o.tz, Date.parse(d.edicion))}` });
+        }
+      } else if (tipo === 'huerfana') {
+        problemas.push({ tipo, detalle: `${plural_(h.marcas, 'marca guardada', 'marcas guardadas')} (${det.map((d) => d.nombre).join(', ')}) de una clase que ya no está en el calendario.` });
+      }
     }
-    if (nadieAsistio(todas.map((x) => x.estado))) {
-      problemas.push({ tipo: 'nadie_asistio', detalle: todas.length === 1 ? 'El alumno marcado tiene falta.' : `Los ${todas.length} alumnos marcados tienen falta.` });
-    }
-    const tardias = todas.filter((x) => marcaTardia(x.registro, fin));
-    if (tardias.length) {
-      const primera = tardias.reduce((a, b) => (b.registro < a.registro ? b : a));
-      const horas = Math.floor((Date.parse(primera.registro) - fin) / HORA_MS);
-      problemas.push({ tipo: 'tardia', detalle: `${nombres_(tardias)}: marcada el ${fechaEscuela(o.tz, Date.parse(primera.registro))}, ${horas} h después de terminar.` });
-    }
-    const editadas = todas.filter((x) => marcaEditada(x.edicion));
-    for (const x of editadas) {
-      const ultima = x.historial.split('\n').pop() || '';
-      problemas.push({ tipo: 'editada', detalle: `${x.nombre || x.alumno}: ${ultima || 'corregida el ' + fechaEscuela(o.tz, Date.parse(x.edicion))}` });
-    }
-    if (problemas.length) {
-      items.push({ clave: c.clave, titulo: c.titulo, inicio: c.inicio, maestroNombre: c.maestro.nombre, maestroEmail: c.maestro.email, enCalendario: true, problemas });
-    }
-  }
-  const nombres = new Map(maestros_(db, null).map((m) => [m.email, m.nombre]));
-  for (const [clave, g] of marcas) {
-    if (enCalendario.has(clave)) continue;
-    items.push({
-      clave,
-      titulo: g.titulo,
-      inicio: g.inicio,
-      maestroNombre: nombres.get(g.maestroEmail) || g.maestroEmail,
-      maestroEmail: g.maestroEmail,
-      enCalendario: false,
-      problemas: [{ tipo: 'huerfana', detalle: `${plural_(g.marcas.length, 'marca guardada', 'marcas guardadas')} (${nombres_(g.marcas)}) de una clase que ya no está en el calendario.` }],
-    });
-  }
+    return { clave: h.clave, titulo: h.titulo, inicio: h.inicio, maestroNombre: h.maestroNombre, maestroEmail: h.maestroEmail, enCalendario: c !== null, problemas };
+  });
   // Newest first; equal starts by key, so the answer never depends on the reading order.
   items.sort((a, b) => (a.inicio < b.inicio ? 1 : a.inicio > b.inicio ? -1 : a.clave < b.clave ? -1 : a.clave > b.clave ? 1 : 0));
   for (const it of items) for (const p of it.problemas) conteo[p.tipo]++;

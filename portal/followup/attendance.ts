@@ -340,7 +340,11 @@ export function asRenderLista(cid: string): void {
     const card = i >= 0 ? $(cid + '-c' + String(i)) : null;
     if (card) {
       abrirTarjeta_(card, true);
-      card.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+      // After the next frame: a panel just rebuilt shrank the page for a moment, and the
+      // browser's clamping of the scroll offset then cancels a smooth scroll begun now.
+      const ir = () => card.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(ir));
+      else ir();
     }
   }
 }
