@@ -22,6 +22,8 @@ export interface Config {
   /** The push service's send address and credential; push messages stay queued while either is empty. */
   pushUrl: string;
   pushKey: string;
+  /** Only honoured with TAVREL_TEST=1: a built site served instead of public/ (a second build in a test). */
+  publicDir: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -57,6 +59,7 @@ export function readConfig(env: Env = process.env): Config {
     meetHost: (env.TAVREL_MEET_HOST || DEFAULT_MEET_HOST).trim().toLowerCase(),
     pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
+    publicDir: test ? env.TAVREL_PUBLIC || '' : '',
   };
 }
 

@@ -4,9 +4,14 @@ import { delegar } from './core/delegate.ts';
 import { init, logout } from './core/init.ts';
 import './calendar/horario-enlaces.ts';
 import './followup/routes.ts';
+import './core/notifications.ts';
+import './core/chat-unread.ts';
+import './core/push.ts';
+import { registrarServiceWorker } from './core/sw-update.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),
 });
 
+registrarServiceWorker();
 void init();
