@@ -14,9 +14,9 @@ import { campos, correo, cualquiera, sinCampos, texto, unoDe } from '../protocol
 import { registrarActividad } from '../activity/store.ts';
 import { maestroPorIdPublico } from '../people/store.ts';
 import { datosPanelVigentes } from './panel.ts';
-import { aplicarInactividad } from './inactividad.ts';
-import { borrarCalificacion, borrarCalificacionesDeMaestro } from './calificaciones.ts';
-import { editarCuenta, TIPOS_CUENTA } from './cuentas.ts';
+import { aplicarInactividad } from './inactivity.ts';
+import { borrarCalificacion, borrarCalificacionesDeMaestro } from './ratings.ts';
+import { editarCuenta, TIPOS_CUENTA } from './accounts.ts';
 import { seedDemo } from './seed.ts';
 
 const SOLO_ADMIN = ['admin'] as const;

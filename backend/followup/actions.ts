@@ -38,7 +38,7 @@ import {
   tareaPorId,
   tareasActivas,
 } from './tasks.ts';
-import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './historial.ts';
+import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './history.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
 

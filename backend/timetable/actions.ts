@@ -17,7 +17,7 @@
 import { accion, rechazo, STAFF, type Family } from '../protocol/registry.ts';
 import { campos, lista, sinCampos, texto, type Check } from '../protocol/fields.ts';
 import { cuentaPorEmail } from '../session/store.ts';
-import { HORARIO_DIAS, HORARIO_HORAS, type SlotHorario } from '../../portal/calendar/horario-modelo.ts';
+import { HORARIO_DIAS, HORARIO_HORAS, type SlotHorario } from '../../common/timetable.ts';
 import {
   aplicarLimpiezas,
   bloqueadosDeAlumno,

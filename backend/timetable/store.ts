@@ -17,9 +17,9 @@
 
 import type { DB } from '../db.ts';
 import type { Config } from '../config.ts';
-import { fechaEscolar } from '../calendar/school-time.ts';
+import { fechaEscolar } from '../../common/clock.ts';
 import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
-import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../portal/calendar/horario-modelo.ts';
+import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../common/timetable.ts';
 
 export const TIPOS_MAESTRO = ['disponible', 'clase', 'ocupado', 'descanso', 'universidad'] as const;
 export const TIPOS_ALUMNO = ['disponible', 'escuela', 'ocupado', 'universidad'] as const;

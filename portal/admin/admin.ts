@@ -10,7 +10,7 @@ import { exportCalificacionesCSV, exportEstudiantesCSV, exportMaestrosCSV } from
 import { showToast } from '../core/messages.ts';
 import { S } from '../core/state.ts';
 import { mostrarVista } from '../core/view.ts';
-import { initCoordinador } from './coordinador.ts';
+import { initCoordinador } from './coordinator.ts';
 import { filterTable, lista, renderAlumnosTable, renderMaestrosTable, txt } from './people-tables.ts';
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
 import {
@@ -24,7 +24,7 @@ import {
   seccionInicialAdmin,
   type Registro,
 } from './sections.ts';
-import './seguimiento.ts';
+import './followup.ts';
 
 export const COPIA_ADMIN = 'admin_all';
 

@@ -8,7 +8,7 @@ import { safeRemove, SESION_KEYS } from './storage.ts';
 import { insigniaDeRol } from './roles.ts';
 import { $ } from './escape.ts';
 import { initAdmin } from '../admin/admin.ts';
-import { initCoordinador } from '../admin/coordinador.ts';
+import { initCoordinador } from '../admin/coordinator.ts';
 import { initTeacher } from '../workspaces/teacher.ts';
 import { initStudent } from '../workspaces/student.ts';
 

@@ -7,7 +7,7 @@ import { rechazo, type Ctx, type Respuesta } from '../protocol/registry.ts';
 import { booleano } from '../protocol/fields.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { registrarActividad } from '../activity/store.ts';
-import { reactivarAlumno } from './inactividad.ts';
+import { reactivarAlumno } from './inactivity.ts';
 
 export const TIPOS_CUENTA = ['estudiante', 'maestro', 'coordinador'] as const;
 export type TipoCuenta = (typeof TIPOS_CUENTA)[number];

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 import { api, type Respuesta } from '../core/api.ts';
 import { S } from '../core/state.ts';
-import { horarioGridSlots, horarioSetBrush } from './horario.ts';
-import { horarioPerfilAplicar, horarioPerfilBorrar, horarioPerfilGuardar, loadTeacherHorario, saveTeacherHorario, teacherActivarEdicionHorario } from './horario-teacher.ts';
-import { loadStudentHorario, saveStudentHorario } from './horario-student.ts';
-import { filtrarHorariosAlumnos, loadDisponibilidadSection } from './disponibilidad.ts';
+import { horarioGridSlots, horarioSetBrush } from './timetable.ts';
+import { horarioPerfilAplicar, horarioPerfilBorrar, horarioPerfilGuardar, loadTeacherHorario, saveTeacherHorario, teacherActivarEdicionHorario } from './timetable-teacher.ts';
+import { loadStudentHorario, saveStudentHorario } from './timetable-student.ts';
+import { filtrarHorariosAlumnos, loadDisponibilidadSection } from './timetable-overview.ts';
 
 const apiMock = vi.mocked(api);
 const $ = (id: string) => document.getElementById(id)!;
