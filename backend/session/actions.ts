@@ -5,7 +5,7 @@
 //   logout      todos     {}                 → {}  (ends the caller's token)
 
 import { accion, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
-import { campos, sinCampos, texto } from '../protocol/fields.ts';
+import { texto } from '../protocol/fields.ts';
 import { cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, registrarFallo } from './throttle.ts';
@@ -23,8 +23,7 @@ function hashFicticio(n: number): Promise<string> {
   return hashFicticio_;
 }
 
-const login = publicaAsync(
-  { name: 'login', fields: campos({ email: texto({ max: 254 }), password: texto({ max: 500, crudo: true }) }) },
+const login = publicaAsync('login', { email: texto({ max: 254 }), password: texto({ max: 500, crudo: true }) },
   async (ctx, f) => {
     const email = f.email.toLowerCase();
     if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
@@ -45,13 +44,13 @@ const login = publicaAsync(
   },
 );
 
-const getProfile = accion({ name: 'getProfile', roles: TODOS, fields: sinCampos }, (ctx) => ({
+const getProfile = accion('getProfile', {}, (ctx) => ({
   nombre: ctx.caller.nombre,
   role: ctx.caller.rol,
   email: ctx.caller.email,
 }));
 
-const logout = accion({ name: 'logout', roles: TODOS, fields: sinCampos }, (ctx) => {
+const logout = accion('logout', {}, (ctx) => {
   cerrarToken(ctx.db, ctx.tokenHash);
   return {};
 });

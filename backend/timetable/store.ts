@@ -24,27 +24,9 @@ import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type Sema
 export const TIPOS_MAESTRO = ['disponible', 'clase', 'ocupado', 'descanso', 'universidad'] as const;
 export const TIPOS_ALUMNO = ['disponible', 'escuela', 'ocupado', 'universidad'] as const;
 
-export interface PerfilHorario {
-  nombre: string;
-  slots: SlotHorario[];
-  auto: boolean;
-}
+import type { DisponibilidadAlumno, DisponibilidadMaestro, PerfilHorario } from '../../common/contract/timetable.ts';
 
-export interface DisponibilidadMaestro {
-  email: string;
-  nombre: string;
-  llenado: boolean;
-  slots: SlotHorario[];
-  calEventos: Evento[];
-}
-
-export interface DisponibilidadAlumno {
-  email: string;
-  nombre: string;
-  llenado: boolean;
-  slots: SlotHorario[];
-  bloqueados: ClaveCelda[];
-}
+export type { DisponibilidadAlumno, DisponibilidadMaestro, PerfilHorario };
 
 const CUARTO_MS = 15 * 60_000;
 const paredes_ = new Map<string, Pared>();

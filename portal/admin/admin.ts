@@ -10,6 +10,7 @@ import { exportCalificacionesCSV, exportEstudiantesCSV, exportMaestrosCSV } from
 import { showToast } from '../core/messages.ts';
 import { S } from '../core/state.ts';
 import { mostrarVista } from '../core/view.ts';
+import { registrarVista } from '../core/init.ts';
 import { initCoordinador } from './coordinator.ts';
 import { filterTable, lista, renderAlumnosTable, renderMaestrosTable, txt } from './people-tables.ts';
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
@@ -145,3 +146,5 @@ export async function initAdmin(): Promise<void> {
   history.replaceState({ pg: 'admin-tab', tab: inicial }, '');
   await loadAdminData(true);
 }
+
+registrarVista('admin', initAdmin);
