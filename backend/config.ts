@@ -19,6 +19,9 @@ export interface Config {
   clock: string;
   /** Host of the meeting service: the only addresses kept and shown as meeting links. */
   meetHost: string;
+  /** The push service's send address and credential; push messages stay queued while either is empty. */
+  pushUrl: string;
+  pushKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +55,8 @@ export function readConfig(env: Env = process.env): Config {
     test,
     clock: test ? env.TAVREL_CLOCK || '' : '',
     meetHost: (env.TAVREL_MEET_HOST || DEFAULT_MEET_HOST).trim().toLowerCase(),
+    pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
+    pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
   };
 }
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { testApp, type TestApp } from '../testing.ts';
 import { ROLES, type Family } from './registry.ts';
 import { ERR_ACCION, ERR_INTERNO, ERR_JSON, ERR_ROL, createApi } from './envelope.ts';
-import { accion } from './registry.ts';
+import { accionSinContrato, TODOS } from './registry.ts';
+import { campos, numero } from './fields.ts';
 import { BACKEND_DIR } from '../db.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 
@@ -35,14 +36,14 @@ describe('the envelope', () => {
     const fam: Family = {
       name: 'prueba',
       actions: [
-        accion('getProfile', {}, (ctx) => {
+        accionSinContrato({ name: 'falla', roles: TODOS, fields: campos({ n: numero() }) }, (ctx) => {
           ctx.db.prepare("UPDATE cuentas SET nombre = 'X' WHERE id = ?").run(ctx.caller.id);
           throw new Error('boom');
         }),
       ],
     };
     const api = createApi(app.db, app.config, [fam]);
-    const r = await api.call({ action: 'getProfile', token: app.tokenDe(DEMO_ALUMNO) });
+    const r = await api.call({ action: 'falla', token: app.tokenDe(DEMO_ALUMNO), n: 1 });
     expect(r).toEqual({ ok: false, error: ERR_INTERNO });
     const nombre = app.db.prepare('SELECT nombre FROM cuentas WHERE email = ?').pluck().get(DEMO_ALUMNO);
     expect(nombre).toBe('Diego Ramírez Torres');
@@ -56,6 +57,7 @@ const QUIEN: Record<string, string> = {
   login: '',
   getProfile: 'ACME',
   logout: 'ACME',
+  changePwd: 'ACME',
   getMateriasCatalogo: 'ACME',
   deleteFile: 'ACM',
   getStudentHome: 'E',
@@ -87,6 +89,10 @@ const QUIEN: Record<string, string> = {
   adminDeleteCalificacion: 'A',
   adminResetCalificacionesMaestro: 'A',
   adminEdit: 'AC',
+  getNotificaciones: 'ACME',
+  marcarNotificacionesLeidas: 'ACME',
+  getUnreadSummary: 'E',
+  saveFCMToken: 'ACME',
 };
 const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
 

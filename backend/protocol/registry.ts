@@ -89,6 +89,10 @@ export const publica = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K
 export const publicaAsync = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: (ctx: PublicCtx, f: Limpio<CamposDe<K>>) => Promise<RespuestaDe<K> | Rechazo>) =>
   definir_(name, forma, true, { async: true, handler });
 
+/** An action outside the contract, for tests of the protocol itself (a handler that throws). */
+export const accionSinContrato = <F>(def: { name: string; roles: readonly Rol[]; fields: Fields<F> }, handler: (ctx: Ctx, f: F) => Respuesta) =>
+  ({ ...def, handler }) as unknown as ActionDef<unknown>;
+
 export interface Family {
   /** Folder name under backend/, also the prefix of its migration names. */
   name: string;

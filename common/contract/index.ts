@@ -14,6 +14,7 @@ import { teaching } from './teaching.ts';
 import { followup } from './followup.ts';
 import { timetable } from './timetable.ts';
 import { admin } from './admin.ts';
+import { notices } from './notices.ts';
 
 export const CONTRATO = {
   ...session,
@@ -26,6 +27,7 @@ export const CONTRATO = {
   ...followup,
   ...timetable,
   ...admin,
+  ...notices,
 };
 
 export type Contrato = typeof CONTRATO;

@@ -23,4 +23,6 @@ export const session = {
   getProfile: accion<SinCampos, { nombre: string; role: Rol; email: string }>(TODOS),
   /** Ends the caller's token. */
   logout: accion<SinCampos, SinDatos>(TODOS),
+  /** Own password; ends every other token of the account. */
+  changePwd: accion<{ currentPwd: string; newPwd: string }, SinDatos>(TODOS),
 };
