@@ -5,7 +5,7 @@
 //   errorEvento(nuevo, meetHost)               → '' or the Spanish reason it cannot be stored
 //   errorMeetLink(link, meetHost)              → '' or the Spanish reason
 //   eventoPorId(db, id)                        → Evento | undefined
-//   eventosDeMaestro(db, maestroId, desde, hasta)      → Evento[]  (start in [desde, hasta], by start)
+//   eventosDeMaestro(db, maestroId, desde, hasta)      → Evento[]  (owned and meetings invited to; start in [desde, hasta], by start)
 //   eventosDeInvitado(db, email, desde, hasta)         → EventoDeAlumno[]  (with `maestro`)
 //   borrarEvento(db, id)                       → whether it existed
 //
@@ -187,16 +187,22 @@ export function maestroDeEvento(db: DB, id: string): number | undefined {
 
 const iso_ = (ms: number) => new Date(ms).toISOString();
 
-/** A teacher's events whose start lies in [desde, hasta] (epoch ms), by start then id. */
+// A teacher's events: the ones they own, and the meetings they are invited to (a
+// meeting of several teachers is one event, owned by the first of them).
+const EVENTOS_DE_MAESTRO = `WITH ids AS (
+  SELECT id FROM eventos WHERE maestro_id = @m AND inicio >= @desde AND inicio <= @hasta
+  UNION
+  SELECT e.id FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id
+  WHERE i.email = (SELECT email FROM cuentas WHERE id = @m) AND e.tipo = 'reunion' AND e.inicio >= @desde AND e.inicio <= @hasta
+)`;
+
+/** A teacher's events (owned, and meetings invited to) whose start lies in [desde, hasta] (epoch ms), by start then id. */
 export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta: number): Evento[] {
-  const args = [maestroId, iso_(desde), iso_(hasta)];
-  const filas = sql_(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY e.inicio, e.id`).all(...args) as FilaEvento[];
+  const args = { m: maestroId, desde: iso_(desde), hasta: iso_(hasta) };
+  const filas = sql_(db, `${EVENTOS_DE_MAESTRO} SELECT ${COLUMNAS} FROM ids JOIN eventos e ON e.id = ids.id ORDER BY e.inicio, e.id`).all(args) as FilaEvento[];
+  if (!filas.length) return [];
   const inv = agrupar_(
-    sql_(
-      db,
-      `SELECT i.evento_id, i.email, i.nombre FROM eventos e JOIN evento_invitados i ON i.evento_id = e.id
-       WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY i.evento_id, i.orden`,
-    ).all(...args) as [string, string, string][],
+    sql_(db, `${EVENTOS_DE_MAESTRO} SELECT i.evento_id, i.email, i.nombre FROM ids JOIN evento_invitados i ON i.evento_id = ids.id ORDER BY i.evento_id, i.orden`).all(args) as [string, string, string][],
   );
   return filas.map((f) => aEvento_(f, inv.get(f[0]) ?? []));
 }
