@@ -25,6 +25,9 @@ export interface Config {
   meetRooms: string;
   /** Every host whose `https://<host>/<room>` addresses are meeting links. */
   meetHosts: string[];
+  /** The push service's send address and credential; push messages stay queued while either is empty. */
+  pushUrl: string;
+  pushKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +67,8 @@ export function readConfig(env: Env = process.env): Config {
     meetHost,
     meetRooms,
     meetHosts: hostsMeet(meetHost, meetRooms),
+    pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
+    pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
   };
 }
 

@@ -3,6 +3,7 @@
 
 import type { Family } from './protocol/registry.ts';
 import { sessionFamily } from './session/actions.ts';
+import { outboxFamily } from './outbox/actions.ts';
 import { catalogFamily } from './catalog/actions.ts';
 import { filesFamily } from './files/actions.ts';
 import { peopleFamily } from './people/actions.ts';
@@ -17,4 +18,4 @@ import { timetableFamily } from './timetable/actions.ts';
 import { adminFamily } from './admin/actions.ts';
 import { bookingFamily } from './booking/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily];
