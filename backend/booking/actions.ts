@@ -5,7 +5,8 @@
 //   adminCrearJunta  staff  {maestroEmails, titulo, inicio, fin, descripcion}  → {meetAbierto, meetError?}
 //
 // Both store the event with its invitees and a room link, notify the people invited
-// who have an account, and log the booking, in the action's one transaction. A class
+// who have an account, queue the invitation mail to every invitee (typed addresses
+// too) and log the booking, in the action's one transaction. A class
 // is refused when it would overlap another event of its teacher or a class of one of
 // its registered students; `forzado` lets through only a teacher's registered
 // unavailability, never anything else.
@@ -15,6 +16,7 @@ import { booleano, campos, correo, lista, texto } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { crearEvento, type Invitado } from '../calendar/store.ts';
 import { crearNotificacion } from '../notices/store.ts';
+import { encolarMensaje } from '../outbox/store.ts';
 import { cuentaPorEmail, type CuentaRow } from '../session/store.ts';
 import { listarMaterias } from '../catalog/store.ts';
 import { materiasDeMaestro } from '../people/store.ts';
@@ -71,6 +73,12 @@ function maestroActivo_(ctx: Ctx, email: string): CuentaRow | undefined {
 function avisar_(ctx: Ctx, emails: readonly string[], titulo: string, mensaje: string, tipo: string): void {
   const fecha = new Date(ctx.now).toISOString();
   for (const email of emails) crearNotificacion(ctx.db, { email, titulo, mensaje, tipo, fecha });
+}
+
+/** The invitation by mail, plain text, to each address (with or without an account). */
+function invitarPorCorreo_(ctx: Ctx, emails: readonly string[], asunto: string, lineas: readonly string[]): void {
+  const cuerpo = ['Hola,', '', ...lineas.filter((l) => l !== ''), '', 'Tavrel Davired'].join('\n');
+  for (const email of emails) encolarMensaje(ctx.db, { tipo: 'mail', destinatario: email, asunto, cuerpo }, ctx.now);
 }
 
 const salaRespuesta_ = (s: { meetAbierto: boolean; meetError?: string }): Respuesta =>
@@ -152,6 +160,12 @@ const adminCrearClase = accion(
     const cuando = cuandoTexto(tz, iv.inicio, iv.fin);
     avisar_(ctx, [maestro.email], '📅 Nueva clase agendada', `${f.titulo} (${materia}), ${cuando}.`, 'clase');
     avisar_(ctx, registrados.map((a) => a.email), '📅 Nueva clase agendada', `${f.titulo} (${materia}) con ${maestro.nombre}, ${cuando}.`, 'clase');
+    invitarPorCorreo_(ctx, invitados.map((i) => i.email), `Clase agendada: ${f.titulo}`, [
+      `Tienes una clase de ${materia} con ${maestro.nombre}: "${f.titulo}".`,
+      `Cuándo: ${cuando} (hora de la escuela).`,
+      sala.link ? `Videollamada: ${sala.link}` : '',
+      f.descripcion ? `Notas: ${f.descripcion}` : '',
+    ]);
     registrarActividad(
       ctx,
       'adminCrearClase',
@@ -197,6 +211,12 @@ const adminCrearJunta = accion(
     guardarAgendado(ctx.db, ev.id, false, ctx.caller.email, ctx.now);
     const cuando = cuandoTexto(ctx.config.tz, iv.inicio, iv.fin);
     avisar_(ctx, emails, '🗓 Nueva junta agendada', `${f.titulo}, ${cuando}.`, 'junta');
+    invitarPorCorreo_(ctx, emails, `Junta agendada: ${f.titulo}`, [
+      `Tienes una junta: "${f.titulo}", con ${maestros.map((m) => m.nombre).join(', ')}.`,
+      `Cuándo: ${cuando} (hora de la escuela).`,
+      sala.link ? `Videollamada: ${sala.link}` : '',
+      f.descripcion ? `Agenda: ${f.descripcion}` : '',
+    ]);
     registrarActividad(ctx, 'adminCrearJunta', `${f.titulo} · ${cuando} · ${maestros.map((m) => `${m.nombre} (${m.email})`).join(', ')}`);
     return salaRespuesta_(sala);
   },

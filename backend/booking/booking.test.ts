@@ -7,6 +7,7 @@ import { crearEvento, eventoPorId } from '../calendar/store.ts';
 import { crearAlumno, crearMaestro } from '../people/store.ts';
 import { agregarMateria } from '../catalog/store.ts';
 import { notificacionesDe } from '../notices/store.ts';
+import { mensajesEnCola } from '../outbox/store.ts';
 import { guardarSemanaMaestro, semanaActual } from '../timetable/store.ts';
 import { franja } from '../timetable/seed.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
@@ -75,6 +76,7 @@ const huella = (a: TestApp) => ({
   avisos: cuenta(a, 'SELECT COUNT(*) FROM notificaciones'),
   actividad: cuenta(a, 'SELECT COUNT(*) FROM actividad'),
   agendados: cuenta(a, 'SELECT COUNT(*) FROM agendados'),
+  correos: cuenta(a, 'SELECT COUNT(*) FROM outbox'),
 });
 
 /** Thursday 12 March from h:m for `min` minutes, one hour a day apart per call so cases never collide. */
@@ -162,6 +164,12 @@ describe('booking a class', () => {
     expect(notificacionesDe(app.db, ALUMNA)[0]).toMatchObject({ mensaje: 'Repaso (Física) con Ana Física, jueves, 12 de marzo de 15:00 a 16:00.' });
     const log = app.db.prepare("SELECT quien, rol, detalle FROM actividad WHERE accion = 'adminCrearClase' ORDER BY id DESC LIMIT 1").get();
     expect(log).toEqual({ quien: DEMO_COORDINADOR, rol: 'coordinador', detalle: expect.stringContaining('Repaso · Física · Ana Física') });
+    const correos = mensajesEnCola(app.db).filter((m) => m.asunto === 'Clase agendada: Repaso' && m.cuerpo.includes(ev.meet_link));
+    expect(correos.map((m) => [m.tipo, m.destinatario])).toEqual([
+      ['mail', ALUMNA],
+      ['mail', 'papa.alma@correo.mx'],
+    ]);
+    expect(correos[0].cuerpo).toContain('Tienes una clase de Física con Ana Física: "Repaso".\nCuándo: jueves, 12 de marzo de 15:00 a 16:00 (hora de la escuela).');
     // The teacher and the student see it at once.
     const cal = await pide(app, MAESTRA, 'getTeacherCalendar');
     expect((cal.eventos as { id: string }[]).map((e) => e.id)).toContain(id);
@@ -221,6 +229,7 @@ describe('booking a meeting', () => {
       expect((cal.eventos as { titulo: string; tipo: string }[]).filter((e) => e.titulo === 'Junta de seguimiento')).toEqual([expect.objectContaining({ tipo: 'reunion' })]);
       expect(notificacionesDe(app.db, m)[0]).toMatchObject({ titulo: '🗓 Nueva junta agendada', mensaje: 'Junta de seguimiento, sábado, 14 de marzo de 09:00 a 10:00.' });
     }
+    expect(mensajesEnCola(app.db).filter((m) => m.asunto === 'Junta agendada: Junta de seguimiento').map((m) => m.destinatario)).toEqual([MAESTRA, MAESTRO2]);
   });
 });
 
