@@ -93,6 +93,8 @@ const QUIEN: Record<string, string> = {
   marcarNotificacionesLeidas: 'ACME',
   getUnreadSummary: 'E',
   saveFCMToken: 'ACME',
+  adminCrearClase: 'AC',
+  adminCrearJunta: 'AC',
 };
 const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
 

@@ -15,6 +15,7 @@ import { followup } from './followup.ts';
 import { timetable } from './timetable.ts';
 import { admin } from './admin.ts';
 import { notices } from './notices.ts';
+import { booking } from './booking.ts';
 
 export const CONTRATO = {
   ...session,
@@ -28,6 +29,7 @@ export const CONTRATO = {
   ...timetable,
   ...admin,
   ...notices,
+  ...booking,
 };
 
 export type Contrato = typeof CONTRATO;
