@@ -9,6 +9,7 @@ import { TIPOS_CUENTA, type TipoCuenta } from '../../common/contract/admin.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { reactivarAlumno } from './inactivity.ts';
+import { preparada } from '../db.ts';
 
 export { TIPOS_CUENTA };
 
@@ -34,7 +35,7 @@ export function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: string; dat
   if (!cuenta || cuenta.rol !== f.tipo) return rechazo(`No existe un ${ETIQUETA[f.tipo]} con el correo ${f.email}.`);
 
   if (activar && f.tipo === 'estudiante') reactivarAlumno(ctx.db, cuenta.id, ctx.now);
-  else ctx.db.prepare('UPDATE cuentas SET activo = ? WHERE id = ?').run(activar ? 1 : 0, cuenta.id);
+  else preparada(ctx.db, 'UPDATE cuentas SET activo = ? WHERE id = ?').run(activar ? 1 : 0, cuenta.id);
   registrarActividad(ctx, 'adminEdit', `${ETIQUETA[f.tipo]} ${cuenta.email}: cuenta ${activar ? 'activada' : 'desactivada'}`);
   return {};
 }

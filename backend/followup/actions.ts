@@ -41,6 +41,7 @@ import {
 import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './history.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
+import { preparada } from '../db.ts';
 
 const ROLES_SEGUIMIENTO: readonly Rol[] = ['maestro', ...STAFF];
 
@@ -155,7 +156,7 @@ const getTareas = accion('getTareas', { dias: numero({ entero: true, min: 1, max
     }
     let alumnoId: number | null = null;
     if (f.alumnoEmail) {
-      const a = ctx.db.prepare("SELECT id FROM cuentas WHERE email = ? AND rol = 'estudiante'").pluck().get(f.alumnoEmail) as number | undefined;
+      const a = preparada(ctx.db, "SELECT id FROM cuentas WHERE email = ? AND rol = 'estudiante'").pluck().get(f.alumnoEmail) as number | undefined;
       if (a === undefined) return { tareas: [] };
       alumnoId = a;
     }

@@ -12,6 +12,7 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, registrarFallo } from './throttle.ts';
 import { cambiarPassHash, cuentaPorEmail, cuentaPorId } from './store.ts';
 import { seedDemo } from './seed.ts';
+import { preparada } from '../db.ts';
 
 export const ERR_CREDENCIALES = 'Correo o contraseña incorrectos.';
 export const ERR_PWD_ACTUAL = 'La contraseña actual no es correcta.';
@@ -42,7 +43,7 @@ const login = publicaAsync('login', { email: texto({ max: 254 }), password: text
     const token = ctx.db.transaction(() => {
       limpiarFallosCuenta(ctx.db, email);
       purgarTokens(ctx.db, ctx.now);
-      ctx.db.prepare('UPDATE cuentas SET ultimo_acceso = ? WHERE id = ?').run(new Date(ctx.now).toISOString(), cuenta.id);
+      preparada(ctx.db, 'UPDATE cuentas SET ultimo_acceso = ? WHERE id = ?').run(new Date(ctx.now).toISOString(), cuenta.id);
       return nuevoToken(ctx.db, cuenta.id, ctx.now);
     })();
     return { token, role: cuenta.rol, nombre: cuenta.nombre, email: cuenta.email };
