@@ -7,6 +7,7 @@
 import { preparada, type DB } from '../db.ts';
 import { fechaEscolar } from '../../common/clock.ts';
 import { actualizarAlumno } from '../people/store.ts';
+import { fijarActivo } from '../session/store.ts';
 
 export const INACTIVIDAD_MS = 14 * 86_400_000;
 const REGLA = 'inactividad';
@@ -32,7 +33,7 @@ export function aplicarInactividad(db: DB, tz: string, now: number): number {
   const hoy = diaEscolar(tz, now);
   const ya = preparada(db, 'SELECT dia FROM reglas_diarias WHERE nombre = ?').pluck().get(REGLA) as string | undefined;
   if (ya === hoy) return 0;
-  const candidatos = preparada(db, 
+  const candidatos = preparada(db,
       `SELECT a.cuenta_id AS id, a.fecha_alta, r.cuando AS reactivado,
          (SELECT MAX(e.inicio) FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id
            WHERE i.email = c.email AND e.tipo = 'clase') AS ultima_clase
@@ -44,12 +45,11 @@ export function aplicarInactividad(db: DB, tz: string, now: number): number {
   // Stored instants share one ISO form, so text order is time order.
   const limite = new Date(now - INACTIVIDAD_MS).toISOString();
   const cuando = new Date(now).toISOString();
-  const apagar = preparada(db, 'UPDATE cuentas SET activo = 0 WHERE id = ?');
   let n = 0;
   for (const c of candidatos) {
     const referencia = [c.ultima_clase ?? '', c.fecha_alta, c.reactivado ?? ''].reduce((a, b) => (b > a ? b : a), '');
     if (referencia >= limite) continue;
-    apagar.run(c.id);
+    fijarActivo(db, c.id, false);
     actualizarAlumno(db, c.id, { inactividad_fecha: cuando, inactividad_ultima_actividad: c.ultima_clase ?? '' });
     n++;
   }
@@ -59,10 +59,10 @@ export function aplicarInactividad(db: DB, tz: string, now: number): number {
 
 /** Switches a student's account back on and clears the inactivity marks. */
 export function reactivarAlumno(db: DB, alumnoId: number, now: number): void {
-  preparada(db, 'UPDATE cuentas SET activo = 1 WHERE id = ?').run(alumnoId);
+  fijarActivo(db, alumnoId, true);
   actualizarAlumno(db, alumnoId, { inactividad_fecha: '', inactividad_ultima_actividad: '' });
   // A student account without a profile is never picked up by the rule: no grace needed.
-  preparada(db, 
+  preparada(db,
     `INSERT INTO reactivaciones (alumno_id, cuando) SELECT cuenta_id, ? FROM alumnos WHERE cuenta_id = ?
      ON CONFLICT (alumno_id) DO UPDATE SET cuando = excluded.cuando`,
   ).run(new Date(now).toISOString(), alumnoId);

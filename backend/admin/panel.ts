@@ -4,6 +4,7 @@
 
 import { preparada, versionDatos, type DB } from '../db.ts';
 import { todosLosAlumnos, todosLosMaestros } from '../people/store.ts';
+import { todasLasCuentas } from '../session/store.ts';
 import { materialesBiblioteca, todasLasCalificaciones } from '../student/store.ts';
 import type { AlumnoPanel, DatosPanel, MaestroPanel, UsuarioPanel } from '../../common/contract/admin.ts';
 
@@ -41,7 +42,7 @@ export function datosPanel(db: DB): DatosPanel {
     (f) => f.materia,
   );
   const pares = agrupar_(
-    preparada(db, 
+    preparada(db,
         `SELECT p.alumno_id AS dueño, p.materia, COALESCE(c.email, '') AS email
          FROM pares_materia_maestro p LEFT JOIN cuentas c ON c.id = p.maestro_id ORDER BY p.alumno_id, p.orden`,
       )
@@ -82,7 +83,7 @@ export function datosPanel(db: DB): DatosPanel {
       bio: m.bio,
     }),
   );
-  const usuarios = (preparada(db, 'SELECT email, activo, rol FROM cuentas ORDER BY email').all() as { email: string; activo: number; rol: string }[]).map(
+  const usuarios = todasLasCuentas(db).map(
     (c): UsuarioPanel => ({ email: c.email, activo: c.activo === 1, role: c.rol }),
   );
   return { alumnos, maestros, usuarios, calificaciones: todasLasCalificaciones(db), materiales: materialesBiblioteca(db) };

@@ -91,7 +91,7 @@ export function crearEvento(db: DB, e: NuevoEvento, meetHost: HostsMeet): Evento
   const inicio = instante_(e.inicio)!;
   const fin = instante_(e.fin)!;
   const materia = (e.materia ?? '').trim();
-  preparada(db, 
+  preparada(db,
     `INSERT INTO eventos (id, tipo, maestro_id, titulo, materia, descripcion, ubicacion, meet_link, inicio, fin, creado)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(

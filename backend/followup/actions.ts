@@ -15,6 +15,7 @@ import { accion, rechazo, STAFF, type Ctx, type Family, type Rol } from '../prot
 import { booleano, correo, lista, numero, registro, texto, unoDe } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { crearNotificacion } from '../notices/store.ts';
+import { idDeCuenta } from '../session/store.ts';
 import {
   AS_ESTADOS,
   AS_ESTADO_TEXTO,
@@ -156,7 +157,7 @@ const getTareas = accion('getTareas', { dias: numero({ entero: true, min: 1, max
     }
     let alumnoId: number | null = null;
     if (f.alumnoEmail) {
-      const a = preparada(ctx.db, "SELECT id FROM cuentas WHERE email = ? AND rol = 'estudiante'").pluck().get(f.alumnoEmail) as number | undefined;
+      const a = idDeCuenta(ctx.db, f.alumnoEmail, 'estudiante');
       if (a === undefined) return { tareas: [] };
       alumnoId = a;
     }

@@ -4,6 +4,7 @@
 
 import { preparada, versionDatos, type DB } from '../db.ts';
 import { eventosDeMaestro, type Evento } from '../calendar/store.ts';
+import { cuentaPorEmail, cuentaPorId, cuentasDeRol, nombresDeCuentas } from '../session/store.ts';
 // Statements compiled once per database: the class list runs them on every panel load.
 
 import { AS_ESTADOS, type ClaseAsistencia, type EstadoAsistencia, type MarcaAsistencia } from '../../common/contract/followup.ts';
@@ -26,18 +27,20 @@ export interface MaestroCuenta {
   nombre: string;
 }
 
+const comoMaestro_ = (c: { id: number; email: string; nombre: string }): MaestroCuenta => ({ id: c.id, email: c.email, nombre: c.nombre });
+
 export function maestroCuenta(db: DB, email: string): MaestroCuenta | undefined {
-  return preparada(db, "SELECT id, email, nombre FROM cuentas WHERE email = ? AND rol = 'maestro'").get(email.trim().toLowerCase()) as
-    | MaestroCuenta
-    | undefined;
+  const c = cuentaPorEmail(db, email);
+  return c && c.rol === 'maestro' ? comoMaestro_(c) : undefined;
 }
 
 export function maestroCuentaPorId(db: DB, id: number): MaestroCuenta | undefined {
-  return preparada(db, 'SELECT id, email, nombre FROM cuentas WHERE id = ?').get(id) as MaestroCuenta | undefined;
+  const c = cuentaPorId(db, id);
+  return c ? comoMaestro_(c) : undefined;
 }
 
 function todosLosMaestros_(db: DB): MaestroCuenta[] {
-  return preparada(db, "SELECT id, email, nombre FROM cuentas WHERE rol = 'maestro' ORDER BY nombre, email").all() as MaestroCuenta[];
+  return cuentasDeRol(db, 'maestro').map(comoMaestro_);
 }
 
 export interface MarcaRow {
@@ -82,10 +85,7 @@ export function marcasDeClase(db: DB, clave: string): Map<string, MarcaRow> {
 
 /** Names of the student accounts among these addresses (an address without one is no student). */
 export function nombresDeAlumnos(db: DB, emails: readonly string[]): Map<string, string> {
-  if (!emails.length) return new Map();
-  const rows = preparada(db, "SELECT email, nombre FROM cuentas WHERE rol = 'estudiante' AND email IN (SELECT value FROM json_each(?))")
-    .all(JSON.stringify(emails)) as { email: string; nombre: string }[];
-  return new Map(rows.map((r) => [r.email, r.nombre]));
+  return nombresDeCuentas(db, 'estudiante', emails);
 }
 
 /** The students of a class: its invitees with an address other than the teacher's own. */
@@ -263,12 +263,12 @@ export interface MarcaNueva {
 
 export function guardarMarca(db: DB, m: MarcaNueva): void {
   if (m.existia) {
-    preparada(db, 
+    preparada(db,
       `UPDATE asistencia SET estado = ?, nota = ?, titulo = ?, alumno_nombre = ?, marcado_por = ?, marcado_nombre = ?, marcado_rol = ?,
          fecha_edicion = ?, historial = ? WHERE clave = ? AND alumno_email = ?`,
     ).run(m.estado, m.nota, m.titulo, m.alumnoNombre, m.porEmail, m.porNombre, m.porRol, m.fecha, m.historial, m.clave, m.alumnoEmail);
   } else {
-    preparada(db, 
+    preparada(db,
       `INSERT INTO asistencia (clave, alumno_email, maestro_email, inicio, titulo, alumno_nombre, estado, nota,
          marcado_por, marcado_nombre, marcado_rol, fecha_registro, historial) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(m.clave, m.alumnoEmail, m.maestroEmail, m.inicio, m.titulo, m.alumnoNombre, m.estado, m.nota, m.porEmail, m.porNombre, m.porRol, m.fecha, m.historial);

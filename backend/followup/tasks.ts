@@ -29,7 +29,7 @@ export function nuevoIdTarea(): string {
 /** Creates the task with one (undelivered) delivery per assigned student; returns its id. */
 export function crearTarea(db: DB, t: TareaNueva, alumnoIds: readonly number[]): string {
   const id = nuevoIdTarea();
-  preparada(db, 
+  preparada(db,
     `INSERT INTO tareas (id, maestro_id, titulo, descripcion, materia, fecha_limite, fecha_creacion, adjunto_url, adjunto_nombre, creado_por)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, t.maestroId, t.titulo, t.descripcion ?? '', t.materia ?? '', t.fechaLimite, t.fechaCreacion, t.adjuntoUrl ?? '', t.adjuntoNombre ?? '', t.creadoPor ?? '');
@@ -47,7 +47,7 @@ export interface EntregaNueva {
 
 /** A student's delivery (or a new one replacing it); false when the student has no such task. */
 export function registrarEntrega(db: DB, tareaId: string, alumnoId: number, e: EntregaNueva): boolean {
-  const r = preparada(db, 
+  const r = preparada(db,
       `UPDATE entregas SET fecha_entrega = ?, evidencia_url = ?, evidencia_nombre = ?, comentario_alumno = ?
        WHERE tarea_id = ? AND alumno_id = ?`,
     )
@@ -112,7 +112,7 @@ export interface FiltroTareas {
 }
 
 export function tareasActivas(db: DB, f: FiltroTareas): { tareas: TareaRow[]; entregas: Map<string, EntregaRow[]> } {
-  const tareas = preparada(db, 
+  const tareas = preparada(db,
       `${TAREA_SELECT}
        WHERE t.activa = 1 AND (t.fecha_limite >= @desde OR t.fecha_creacion >= @desde)
          AND (@maestro IS NULL OR t.maestro_id = @maestro)
@@ -123,7 +123,7 @@ export function tareasActivas(db: DB, f: FiltroTareas): { tareas: TareaRow[]; en
   const entregas = new Map<string, EntregaRow[]>();
   if (!tareas.length) return { tareas, entregas };
   // One read for every delivery of the listed tasks, instead of one per task.
-  const rows = preparada(db, 
+  const rows = preparada(db,
       `${ENTREGA_SELECT}
        WHERE e.tarea_id IN (SELECT value FROM json_each(@ids)) AND (@alumno IS NULL OR e.alumno_id = @alumno)
        ORDER BY c.nombre, c.email`,
@@ -143,7 +143,7 @@ export function guardarRevision(
   alumnoId: number,
   r: { estado: EstadoEntrega; nota: string; porEmail: string; porNombre: string; fecha: string; historial: string },
 ): void {
-  preparada(db, 
+  preparada(db,
     `UPDATE entregas SET estado = ?, nota_maestro = ?, revisado_por = ?, revisado_nombre = ?, fecha_revision = ?, historial = ?
      WHERE tarea_id = ? AND alumno_id = ?`,
   ).run(r.estado, r.nota, r.porEmail, r.porNombre, r.fecha, r.historial, tareaId, alumnoId);

@@ -10,7 +10,7 @@ import { texto } from '../protocol/fields.ts';
 import { cerrarOtrosTokens, cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, registrarFallo } from './throttle.ts';
-import { cambiarPassHash, cuentaPorEmail, cuentaPorId } from './store.ts';
+import { cambiarPassHash, cuentaPorEmail, cuentaPorId, marcarAcceso } from './store.ts';
 import { seedDemo } from './seed.ts';
 import { preparada } from '../db.ts';
 
@@ -43,7 +43,7 @@ const login = publicaAsync('login', { email: texto({ max: 254 }), password: text
     const token = ctx.db.transaction(() => {
       limpiarFallosCuenta(ctx.db, email);
       purgarTokens(ctx.db, ctx.now);
-      preparada(ctx.db, 'UPDATE cuentas SET ultimo_acceso = ? WHERE id = ?').run(new Date(ctx.now).toISOString(), cuenta.id);
+      marcarAcceso(ctx.db, cuenta.id, new Date(ctx.now).toISOString());
       return nuevoToken(ctx.db, cuenta.id, ctx.now);
     })();
     return { token, role: cuenta.rol, nombre: cuenta.nombre, email: cuenta.email };

@@ -17,6 +17,7 @@
 
 import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
+import { cuentasDeRol, type Persona } from '../session/store.ts';
 import { fechaEscolar } from '../../common/clock.ts';
 import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
 import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../common/timetable.ts';
@@ -112,7 +113,7 @@ export function aplicarLimpiezas(db: DB, config: Config, now: number): number {
     // With MAX, SQLite takes the other columns from the row that holds the maximum.
     const pendientes = preparada(db, 'SELECT maestro_id, MAX(semana) AS semana, slots FROM horario_maestro_semanas WHERE semana < ? GROUP BY maestro_id ORDER BY maestro_id')
       .all(semana) as { maestro_id: number; semana: string; slots: string }[];
-    const copia = preparada(db, 
+    const copia = preparada(db,
       `INSERT INTO horario_perfiles (maestro_id, nombre, clave, auto, slots, creado, actualizado)
        VALUES (?, ?, ?, 1, ?, ?, ?)
        ON CONFLICT (maestro_id) WHERE auto = 1
@@ -227,15 +228,6 @@ export function bloqueadosDeAlumno(db: DB, config: Config, email: string, now: n
 // ---------------------------------------------------------------------------
 // The staff overview
 
-interface Persona {
-  id: number;
-  email: string;
-  nombre: string;
-  activo: number;
-}
-
-const personas_ = (db: DB, rol: 'maestro' | 'estudiante') =>
-  preparada(db, 'SELECT id, email, nombre, activo FROM cuentas WHERE rol = ? ORDER BY nombre, email').all(rol) as Persona[];
 
 // The overview reads every stored timetable on each call, and decoding megabytes of
 // JSON was most of its time: each text is decoded once and kept while it is unchanged
@@ -265,7 +257,7 @@ function eventosDeLaSemana_(db: DB, maestros: readonly Persona[], semana: Semana
 export function disponibilidadMaestros(db: DB, config: Config, now: number): DisponibilidadMaestro[] {
   aplicarLimpiezas(db, config, now);
   const semana = semanaActual(config, now);
-  const maestros = personas_(db, 'maestro');
+  const maestros = cuentasDeRol(db, 'maestro');
   const celdas = porPersona_(db, 'm', preparada(db, 'SELECT maestro_id AS persona, slots FROM horario_maestro_semanas WHERE semana = ?').all(semana.clave) as { persona: number; slots: string }[]);
   const activos = maestros.filter((p) => p.activo === 1);
   const eventos = eventosDeLaSemana_(db, activos, semana);
@@ -283,7 +275,7 @@ export function disponibilidadAlumnos(db: DB, config: Config, now: number): Disp
   const celdas = porPersona_(db, 'a', preparada(db, 'SELECT alumno_id AS persona, slots FROM horario_alumno_celdas').all() as { persona: number; slots: string }[]);
   // One pass over the week's classes, each filed under its invitees.
   const eventosDe = new Map<string, Evento[]>();
-  for (const lista of eventosDeLaSemana_(db, personas_(db, 'maestro'), semana).values()) {
+  for (const lista of eventosDeLaSemana_(db, cuentasDeRol(db, 'maestro'), semana).values()) {
     for (const ev of lista) {
       for (const inv of ev.invitados) {
         if (!inv.email) continue;
@@ -293,7 +285,7 @@ export function disponibilidadAlumnos(db: DB, config: Config, now: number): Disp
       }
     }
   }
-  return personas_(db, 'estudiante')
+  return cuentasDeRol(db, 'estudiante')
     .filter((p) => p.activo === 1)
     .map((p) => {
       const slots = celdas.get(p.id) ?? [];
