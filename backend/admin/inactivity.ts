@@ -5,18 +5,13 @@
 // that shows its result is read (see panel.ts).
 
 import { preparada, type DB } from '../db.ts';
-import { fechaEscolar } from '../../common/clock.ts';
+import { DIA_MS, diaEscolar } from '../../common/clock.ts';
 import { actualizarAlumno } from '../people/store.ts';
 import { fijarActivo } from '../session/store.ts';
 
-export const INACTIVIDAD_MS = 14 * 86_400_000;
+export const INACTIVIDAD_MS = 14 * DIA_MS;
 const REGLA = 'inactividad';
 
-/** The school's calendar day of an instant, "YYYY-MM-DD". */
-export function diaEscolar(tz: string, ms: number): string {
-  const f = fechaEscolar(tz, ms);
-  return `${f.año}-${String(f.mes + 1).padStart(2, '0')}-${String(f.dia).padStart(2, '0')}`;
-}
 
 interface Candidato {
   id: number;

@@ -39,7 +39,8 @@ import {
   tareaPorId,
   tareasActivas,
 } from './tasks.ts';
-import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './history.ts';
+import { agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './history.ts';
+import { DIA_MS } from '../../common/clock.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
 import { preparada } from '../db.ts';

@@ -12,18 +12,6 @@ export interface CopiaPlanner {
   prev_dia: string | null;
 }
 
-const formatosDia_ = new Map<string, Intl.DateTimeFormat>();
-
-/** The school day of an instant, 'YYYY-MM-DD' in the school's time zone. */
-export function diaEscolar(ms: number, tz: string): string {
-  let f = formatosDia_.get(tz);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' });
-    formatosDia_.set(tz, f);
-  }
-  return f.format(new Date(ms));
-}
-
 export function copiaDe(db: DB, cuentaId: number): CopiaPlanner | undefined {
   return preparada(db, 'SELECT * FROM planner_copias WHERE cuenta_id = ?').get(cuentaId) as CopiaPlanner | undefined;
 }

@@ -18,7 +18,9 @@
 import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
 import { cuentasDeRol, type Persona } from '../session/store.ts';
-import { fechaEscolar } from '../../common/clock.ts';
+import { paredEscolar } from '../../common/clock.ts';
+
+export { paredEscolar };
 import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
 import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../common/timetable.ts';
 
@@ -28,49 +30,6 @@ export const TIPOS_ALUMNO = ['disponible', 'escuela', 'ocupado', 'universidad'] 
 import type { DisponibilidadAlumno, DisponibilidadMaestro, PerfilHorario } from '../../common/contract/timetable.ts';
 
 export type { DisponibilidadAlumno, DisponibilidadMaestro, PerfilHorario };
-
-const CUARTO_MS = 15 * 60_000;
-const paredes_ = new Map<string, Pared>();
-
-/**
- * The school's wall clock, whatever zone the server itself runs in. Reading a zone
- * through Intl costs microseconds a call and the overview makes thousands, so the
- * zone's offset is kept per quarter hour: every change of offset in the zone database
- * falls on a quarter hour.
- */
-export function paredEscolar(tz: string): Pared {
-  let p = paredes_.get(tz);
-  if (p) return p;
-  const desfases = new Map<number, number>();
-  const desfase = (ms: number): number => {
-    const k = Math.floor(ms / CUARTO_MS);
-    let d = desfases.get(k);
-    if (d === undefined) {
-      const f = fechaEscolar(tz, k * CUARTO_MS);
-      d = Date.UTC(f.año, f.mes, f.dia, f.hora, f.minuto) - k * CUARTO_MS;
-      if (desfases.size > 100_000) desfases.clear();
-      desfases.set(k, d);
-    }
-    return d;
-  };
-  p = {
-    partes(ms) {
-      const w = new Date(ms + desfase(ms));
-      return { año: w.getUTCFullYear(), mes: w.getUTCMonth(), dia: w.getUTCDate(), hora: w.getUTCHours(), minuto: w.getUTCMinutes(), diaSemana: w.getUTCDay() };
-    },
-    instante(año, mes, dia, hora = 0, minuto = 0) {
-      // As instanteEscolar: a wall time skipped by a clock change falls after it.
-      const pared = Date.UTC(año, mes, dia, hora, minuto);
-      const d1 = desfase(pared);
-      let t = pared - d1;
-      const d2 = desfase(t);
-      if (d2 !== d1) t = pared - d2;
-      return t;
-    },
-  };
-  paredes_.set(tz, p);
-  return p;
-}
 
 export function semanaActual(config: Config, now: number): SemanaHorario {
   return semanaHorario(now, config.weekCut, paredEscolar(config.tz));
