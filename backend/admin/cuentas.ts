@@ -6,6 +6,7 @@
 import { rechazo, type Ctx, type Respuesta } from '../protocol/registry.ts';
 import { booleano } from '../protocol/fields.ts';
 import { cuentaPorEmail } from '../session/store.ts';
+import { cerrarTokensDeCuenta } from '../protocol/tokens.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { reactivarAlumno } from './inactividad.ts';
 
@@ -32,6 +33,7 @@ export function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: string; dat
 
   if (activar && f.tipo === 'estudiante') reactivarAlumno(ctx.db, cuenta.id, ctx.now);
   else ctx.db.prepare('UPDATE cuentas SET activo = ? WHERE id = ?').run(activar ? 1 : 0, cuenta.id);
+  if (!activar) cerrarTokensDeCuenta(ctx.db, cuenta.id);
   registrarActividad(ctx, 'adminEdit', `${ETIQUETA[f.tipo]} ${cuenta.email}: cuenta ${activar ? 'activada' : 'desactivada'}`);
   return {};
 }

@@ -7,8 +7,8 @@
 import { accion, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
 import { campos, sinCampos, texto } from '../protocol/fields.ts';
 import { cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
-import { ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, registrarFallo } from './throttle.ts';
+import { conTurnoDeHash, ERR_OCUPADO_HASH, hashPassword, verifyPassword } from './passwords.ts';
+import { anotarIntento, ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, olvidarIntento } from './throttle.ts';
 import { cuentaPorEmail } from './store.ts';
 import { seedDemo } from './seed.ts';
 
@@ -29,11 +29,16 @@ const login = publicaAsync(
     const email = f.email.toLowerCase();
     if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
     const cuenta = cuentaPorEmail(ctx.db, email);
-    const ok = await verifyPassword(f.password, cuenta?.pass_hash ?? (await hashFicticio(ctx.config.scryptN)));
-    if (!cuenta || !ok) {
-      registrarFallo(ctx.db, email, ctx.ip, ctx.now);
-      return rechazo(ERR_CREDENCIALES);
-    }
+    const hash = cuenta?.pass_hash;
+    const verificacion = conTurnoDeHash(ctx.config.hashMax, ctx.config.hashCola, async () =>
+      verifyPassword(f.password, hash ?? (await hashFicticio(ctx.config.scryptN))),
+    );
+    if (!verificacion) return rechazo(ERR_OCUPADO_HASH);
+    // Counted before the hash runs, so logins sent at once see each other.
+    const intento = anotarIntento(ctx.db, email, ctx.ip, ctx.now);
+    const ok = await verificacion;
+    if (!cuenta || !ok) return rechazo(ERR_CREDENCIALES);
+    olvidarIntento(ctx.db, intento);
     if (!cuenta.activo) return rechazo(ERR_DESACTIVADA);
     const token = ctx.db.transaction(() => {
       limpiarFallosCuenta(ctx.db, email);
