@@ -10,6 +10,8 @@ import { createApp, type App } from './app.ts';
 import { REPO_ROOT } from './db.ts';
 import { createStatic } from './static.ts';
 import { servirArchivo } from './files/http.ts';
+import { crearRemitente } from './outbox/sender.ts';
+import { transportesDesdeConfig } from './outbox/actions.ts';
 import { ERR_ACCION, ERR_GRANDE, answerText } from './protocol/envelope.ts';
 import { direccionCliente, normalizarDireccion, proxiesDeConfianza } from './protocol/client-address.ts';
 import { crearPresupuesto, ERR_OCUPADO, leerCuerpo } from './bodies.ts';
@@ -140,6 +142,8 @@ export async function main(config: Config = readConfig()): Promise<void> {
   relojDesdeConfig(config.clock);
   const app = await createApp(config);
   const server = createServer(app);
+  const remitente = crearRemitente(app.db, transportesDesdeConfig(config));
+  remitente.iniciar();
   server.listen(config.port, config.host, () => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -150,6 +154,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
     }
   });
   const stop = () => {
+    remitente.detener();
     server.close();
     app.close();
     process.exit(0);
