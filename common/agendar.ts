@@ -16,7 +16,7 @@ import {
   type Pared,
   type SemanaHorario,
   type SlotHorario,
-} from '../portal/calendar/horario-modelo.ts';
+} from './timetable.ts';
 
 /** Cell key → cell type, per person. */
 export type MapaDisponibilidad = Map<ClaveCelda, string>;

@@ -16,31 +16,9 @@ import type Database from 'better-sqlite3';
 import { preparada, type DB } from '../db.ts';
 import { meetLinkNormal } from '../../common/meet.ts';
 
-export type TipoEvento = 'clase' | 'reunion';
+import type { Evento, EventoDeAlumno, Invitado, TipoEvento } from '../../common/contract/calendar.ts';
 
-export interface Invitado {
-  email: string;
-  nombre: string;
-}
-
-/** An event as every answer sends it (fixed key order). */
-export interface Evento {
-  id: string;
-  tipo: TipoEvento;
-  titulo: string;
-  materia: string;
-  inicio: string;
-  fin: string;
-  descripcion: string;
-  ubicacion: string;
-  meet_link: string;
-  invitados: Invitado[];
-}
-
-/** A student's view of an event: the teacher's name added. */
-export interface EventoDeAlumno extends Evento {
-  maestro: string;
-}
+export type { Evento, EventoDeAlumno, Invitado, TipoEvento };
 
 export interface NuevoEvento {
   /** A stable id given by the caller (imports, tests); a random one otherwise. */

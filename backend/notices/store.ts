@@ -17,14 +17,9 @@ export interface NotificacionNueva {
   fecha: string;
 }
 
-export interface Notificacion {
-  titulo: string;
-  mensaje: string;
-  fecha: string;
-  leida: boolean;
-  tipo: string;
-  url: string;
-}
+import type { Notificacion } from '../../common/contract/notices.ts';
+
+export type { Notificacion };
 
 /** The newest notices the bell lists. */
 export const NOTIFICACIONES_MAX = 50;

@@ -7,7 +7,7 @@
 // Always the caller's own copy: no field names another account.
 
 import { accion, rechazo, TODOS, type Family } from '../protocol/registry.ts';
-import { campos, numero, unoDe, type Check } from '../protocol/fields.ts';
+import { numero, unoDe, type Check } from '../protocol/fields.ts';
 import { copiaDe, diaEscolar, guardarCopia, textoDia } from './store.ts';
 import { seedDemo } from './seed.ts';
 
@@ -33,8 +33,7 @@ const copiaPlanner: Check<string> = (v, name) => {
   return { ok: true, value: v };
 };
 
-const plannerSet = accion(
-  { name: 'plannerSet', roles: TODOS, fields: campos({ data: copiaPlanner, updated: numero({ min: 0, entero: true }) }) },
+const plannerSet = accion('plannerSet', { data: copiaPlanner, updated: numero({ min: 0, entero: true }) },
   (ctx, f) => {
     if (f.updated > ctx.now + MAX_ADELANTO_MS) return rechazo(ERR_ADELANTADA);
     const guardada = guardarCopia(ctx.db, ctx.caller.id, f.data, f.updated, diaEscolar(ctx.now, ctx.config.tz));
@@ -43,8 +42,7 @@ const plannerSet = accion(
   },
 );
 
-const plannerGet = accion(
-  { name: 'plannerGet', roles: TODOS, fields: campos({ version: unoDe(['', 'prev'], { defecto: '' }) }) },
+const plannerGet = accion('plannerGet', { version: unoDe(['', 'prev'], { defecto: '' }) },
   (ctx, f) => {
     const c = copiaDe(ctx.db, ctx.caller.id);
     if (f.version === 'prev') {

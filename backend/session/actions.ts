@@ -6,7 +6,7 @@
 //   changePwd   todos     {currentPwd, newPwd} → {}  (own password; ends every other token of the account)
 
 import { accion, accionAsync, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
-import { campos, sinCampos, texto } from '../protocol/fields.ts';
+import { texto } from '../protocol/fields.ts';
 import { cerrarOtrosTokens, cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
 import { conTurnoDeHash, ERR_OCUPADO_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import { anotarIntento, ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, olvidarIntento } from './throttle.ts';
@@ -28,8 +28,7 @@ function hashFicticio(n: number): Promise<string> {
   return hashFicticio_;
 }
 
-const login = publicaAsync(
-  { name: 'login', fields: campos({ email: texto({ max: 254 }), password: texto({ max: 500, crudo: true }) }) },
+const login = publicaAsync('login', { email: texto({ max: 254 }), password: texto({ max: 500, crudo: true }) },
   async (ctx, f) => {
     const email = f.email.toLowerCase();
     if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
@@ -55,21 +54,20 @@ const login = publicaAsync(
   },
 );
 
-const getProfile = accion({ name: 'getProfile', roles: TODOS, fields: sinCampos }, (ctx) => ({
+const getProfile = accion('getProfile', {}, (ctx) => ({
   nombre: ctx.caller.nombre,
   role: ctx.caller.rol,
   email: ctx.caller.email,
 }));
 
-const logout = accion({ name: 'logout', roles: TODOS, fields: sinCampos }, (ctx) => {
+const logout = accion('logout', {}, (ctx) => {
   cerrarToken(ctx.db, ctx.tokenHash);
   return {};
 });
 
 // The page checks the same minimum first, but only this check counts. A wrong current
 // password counts as a failed login of the account, so guessing it here is no easier.
-const changePwd = accionAsync(
-  { name: 'changePwd', roles: TODOS, fields: campos({ currentPwd: texto({ max: 500, crudo: true }), newPwd: texto({ max: 500, crudo: true }) }) },
+const changePwd = accionAsync('changePwd', { currentPwd: texto({ max: 500, crudo: true }), newPwd: texto({ max: 500, crudo: true }) },
   async (ctx, f) => {
     if (f.newPwd.length < PWD_MIN) return rechazo(ERR_PWD_CORTA);
     const email = ctx.caller.email;
