@@ -7,9 +7,9 @@ import { rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
 import { booleano, type Check } from '../protocol/fields.ts';
 import { TIPOS_CUENTA, type TipoCuenta } from '../../common/contract/admin.ts';
 import { cuentaPorEmail, fijarActivo } from '../session/store.ts';
+import { cerrarTokensDeCuenta } from '../protocol/tokens.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { reactivarAlumno } from './inactivity.ts';
-import { preparada } from '../db.ts';
 
 export { TIPOS_CUENTA };
 
@@ -36,6 +36,7 @@ export function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: string; dat
 
   if (activar && f.tipo === 'estudiante') reactivarAlumno(ctx.db, cuenta.id, ctx.now);
   else fijarActivo(ctx.db, cuenta.id, activar);
+  if (!activar) cerrarTokensDeCuenta(ctx.db, cuenta.id);
   registrarActividad(ctx, 'adminEdit', `${ETIQUETA[f.tipo]} ${cuenta.email}: cuenta ${activar ? 'activada' : 'desactivada'}`);
   return {};
 }

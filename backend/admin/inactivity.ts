@@ -8,6 +8,7 @@ import { preparada, type DB } from '../db.ts';
 import { DIA_MS, diaEscolar } from '../../common/clock.ts';
 import { actualizarAlumno } from '../people/store.ts';
 import { fijarActivo } from '../session/store.ts';
+import { cerrarTokensDeCuenta } from '../protocol/tokens.ts';
 
 export const INACTIVIDAD_MS = 14 * DIA_MS;
 const REGLA = 'inactividad';
@@ -45,6 +46,7 @@ export function aplicarInactividad(db: DB, tz: string, now: number): number {
     const referencia = [c.ultima_clase ?? '', c.fecha_alta, c.reactivado ?? ''].reduce((a, b) => (b > a ? b : a), '');
     if (referencia >= limite) continue;
     fijarActivo(db, c.id, false);
+    cerrarTokensDeCuenta(db, c.id);
     actualizarAlumno(db, c.id, { inactividad_fecha: cuando, inactividad_ultima_actividad: c.ultima_clase ?? '' });
     n++;
   }

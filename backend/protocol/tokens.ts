@@ -68,3 +68,8 @@ export function cerrarOtrosTokens(db: DB, cuentaId: number, conservar: string): 
 export function purgarTokens(db: DB, now: number): void {
   preparada(db, 'DELETE FROM tokens WHERE expira_ms <= ?').run(now);
 }
+
+/** A deactivated account keeps no session: reactivating it must not revive old tokens. */
+export function cerrarTokensDeCuenta(db: DB, cuentaId: number): void {
+  preparada(db, 'DELETE FROM tokens WHERE cuenta_id = ?').run(cuentaId);
+}
