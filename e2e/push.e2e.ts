@@ -59,7 +59,9 @@ beforeAll(async () => {
     TAVREL_PUSH_MESSAGING_SRI: sri(SCRIPTS['/messaging.js']),
   };
   await buildSite({ pub, env: envBuild, quiet: true });
-  srv = await iniciarServidor({ env: { TAVREL_PUBLIC: pub } });
+  // The server reads the same settings for the pages' policy (the push client's origin).
+  const ajustes = Object.fromEntries(Object.entries(envBuild).filter(([k]) => k.startsWith('TAVREL_PUSH_') || k === 'TAVREL_VAPID_KEY')) as Record<string, string>;
+  srv = await iniciarServidor({ env: { ...ajustes, TAVREL_PUBLIC: pub } });
   browser = await abrirNavegador();
 });
 afterAll(async () => {

@@ -5,10 +5,11 @@ import path from 'node:path';
 
 vi.mock('./api.ts', () => ({ api: vi.fn() }));
 import { api } from './api.ts';
+import { dobleDeApi } from './api-doble.ts';
 import { S } from './state.ts';
 import { checkUnread, markAllChatsRead, markChatAsRead, showBrowserNotification, updateChatBadge } from './chat-unread.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const VISTA = fs.readFileSync(path.join(__dirname, '../workspaces/student.html'), 'utf8');
 const badge = () => document.getElementById('sChatBadge')!;
 const T = Date.parse('2026-03-11T18:00:00.000Z');

@@ -4,11 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 vi.mock('./api.ts', () => ({ api: vi.fn() }));
-import { api, type Respuesta } from './api.ts';
+import { api } from './api.ts';
+import { dobleDeApi } from './api-doble.ts';
+type Respuesta = Record<string, unknown>;
 import { S } from './state.ts';
 import { checkNotifBadge, loadNotificaciones, toggleNotifPanel } from './notifications.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const BELL = fs.readFileSync(path.join(__dirname, 'notif-bell.html'), 'utf8');
 const $ = (id: string) => document.getElementById(id)!;
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./api.ts', () => ({ api: vi.fn() }));
 import { api } from './api.ts';
+import { dobleDeApi } from './api-doble.ts';
 import { CONFIG } from './config.ts';
 import { cargarFirebase_, initPushNotifications, isIOS, showIOSInstallBanner } from './push.ts';
 import { showSwUpdateBanner } from './sw-update.ts';
