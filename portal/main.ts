@@ -3,6 +3,7 @@
 import { delegar } from './core/delegate.ts';
 import { init, logout } from './core/init.ts';
 import './calendar/horario-enlaces.ts';
+import './calendar/agendar-enlaces.ts';
 import './followup/routes.ts';
 
 delegar(document, 'click', {
