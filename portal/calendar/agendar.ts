@@ -24,6 +24,7 @@ import {
   fechaLocal,
   maestrosElegibles,
   type AlumnoAgenda,
+  type LectorMapas,
   type MaestroAgenda,
   type Mapas,
   type Pintura,
@@ -83,8 +84,24 @@ export function acComputeDisponibles(est: EstadoAgendar): Mapas {
   return (est._dispMergedCache ??= mapasMaestros_(est._maestros, est._disponibilidad, est._dispCalEventos, horarioSemana(), paredLocal));
 }
 
-export function acComputeDisponiblesAlumnos(est: EstadoAgendar): Mapas {
-  return (est._alumDispCache ??= mapasAlumnos_(est._alumnosDisp, est._alumnosBloqueados, paredLocal));
+/**
+ * The students' maps, each built the first time it is read: the suggestions only ever
+ * read the chosen students', and building all 2,000 of a large school at every section
+ * load took 40 to 75 ms in Chromium (bench/booking.bench.ts), against 0.2 ms for five.
+ */
+export function acComputeDisponiblesAlumnos(est: EstadoAgendar): LectorMapas {
+  const cache = (est._alumDispCache ??= new Map());
+  return {
+    get(email) {
+      const k = email.toLowerCase();
+      let m = cache.get(k);
+      if (!m && est._alumnosDisp.has(k)) {
+        m = mapasAlumnos_(new Map([[k, est._alumnosDisp.get(k)!]]), est._alumnosBloqueados, paredLocal).get(k)!;
+        cache.set(k, m);
+      }
+      return m;
+    },
+  };
 }
 
 function semana_(): Semana {
