@@ -12,7 +12,7 @@ import { paginaDeMedicion } from './util.ts';
 const ENTRADA = `
 import { medir } from './bench/medir.ts';
 import { acComputeDisponibles, acComputeDisponiblesAlumnos, acMejoresHorariosClase, acMejoresHorariosJunta, acSemanaInicio_ } from './common/agendar.ts';
-import { CORTE_DEFECTO, paredLocal, semanaHorario, HORARIO_HORAS } from './portal/calendar/horario-modelo.ts';
+import { CORTE_DEFECTO, paredLocal, semanaHorario, HORARIO_HORAS } from './common/timetable.ts';
 
 const w = window as unknown as Record<string, unknown>;
 const LV = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'];

@@ -16,7 +16,8 @@ import {
   type Pared,
   type SemanaHorario,
   type SlotHorario,
-} from '../portal/calendar/horario-modelo.ts';
+} from './timetable.ts';
+import { DIA_MS } from './clock.ts';
 
 /** Cell key → cell type, per person. */
 export type MapaDisponibilidad = Map<ClaveCelda, string>;
@@ -46,7 +47,6 @@ export interface AlumnoAgenda {
 }
 
 export const DURACION_DEFECTO = 60;
-const DIA_MS = 86_400_000;
 
 export const AC_MOTIVO_OCUPADO: Readonly<Record<string, string>> = {
   clase: 'tiene clase',

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 import { api, type Respuesta } from '../core/api.ts';
 import { S } from '../core/state.ts';
-import { renderAgendarClaseSection } from './agendar.ts';
+import { renderAgendarClaseSection } from './booking.ts';
 
 const apiMock = vi.mocked(api);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -4,14 +4,14 @@
 // on any container with an id prefix, so each staff view registers it once
 // (`renderAgendarClaseSection('sec-agendarclase', 'ac', …)`). The engine is common/agendar.ts.
 
-import { api, type Respuesta } from '../core/api.ts';
+import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg } from '../core/messages.ts';
 import { S, type Registro } from '../core/state.ts';
 import { ensureMateriasCatalogoCache, getCheckedMaterias, getSelectConOtroValue, opcionOtroHTML, toggleOtroInput, type MateriaCatalogo } from '../core/pickers.ts';
-import { paredLocal, type ClaveCelda, type EventoHorario, type SlotHorario } from './horario-modelo.ts';
-import { horarioSemana } from './horario.ts';
+import { paredLocal, type ClaveCelda, type EventoHorario, type SlotHorario } from '../../common/timetable.ts';
+import { horarioSemana } from './timetable.ts';
 import {
   acComputeDisponibles as mapasMaestros_,
   acComputeDisponiblesAlumnos as mapasAlumnos_,
@@ -62,7 +62,6 @@ const DURACIONES: readonly [number, string][] = [
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const txt_ = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const registros_ = (v: unknown): Registro[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : []);
 const valor_ = (id: string): string => {
   const el = $(id);
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? el.value : '';
@@ -199,21 +198,17 @@ function alumnosDe_(lista: readonly Registro[]): AlumnoAgenda[] {
   return lista.map((a) => ({ email: txt_(a.email).trim(), nombre: txt_(a.nombre) })).filter((a) => a.email);
 }
 
-async function pedir_(accion: string): Promise<Respuesta | null> {
-  try {
-    return await api(accion);
-  } catch {
-    // A failed overview leaves its store empty: nobody counts as free there.
-    return null;
-  }
-}
-
 export async function renderAgendarClaseSection(containerId: string, fp: string, maestros: readonly Registro[], alumnos: readonly Registro[]): Promise<void> {
   const c = $(containerId);
   if (!c) return;
   conectar_(c, containerId, fp);
   c.innerHTML = '<h2 class="section-title">📅 Agendar Clase</h2>' + SPINNER;
-  const [catalogo, rM, rA] = await Promise.all([ensureMateriasCatalogoCache(), pedir_('adminGetDisponibilidadMaestros'), pedir_('adminGetDisponibilidadAlumnos')]);
+  // A failed overview leaves its store empty: nobody counts as free there.
+  const [catalogo, rM, rA] = await Promise.all([
+    ensureMateriasCatalogoCache(),
+    api('adminGetDisponibilidadMaestros').catch(() => null),
+    api('adminGetDisponibilidadAlumnos').catch(() => null),
+  ]);
   const est: EstadoAgendar = {
     _maestros: maestrosDe_(maestros),
     _alumnos: alumnosDe_(alumnos),
@@ -226,16 +221,16 @@ export async function renderAgendarClaseSection(containerId: string, fp: string,
     _alumDispCache: null,
   };
   if (rM?.ok && Array.isArray(rM.maestros)) {
-    for (const m of registros_(rM.maestros)) {
-      const k = txt_(m.email).toLowerCase();
-      est._disponibilidad.set(k, registros_(m.slots) as unknown as SlotHorario[]);
-      est._dispCalEventos.set(k, registros_(m.calEventos) as EventoHorario[]);
+    for (const m of rM.maestros) {
+      const k = txt_(m?.email).toLowerCase();
+      est._disponibilidad.set(k, Array.isArray(m.slots) ? m.slots : []);
+      est._dispCalEventos.set(k, Array.isArray(m.calEventos) ? m.calEventos : []);
     }
   }
   if (rA?.ok && Array.isArray(rA.alumnos)) {
-    for (const a of registros_(rA.alumnos)) {
-      const k = txt_(a.email).toLowerCase();
-      est._alumnosDisp.set(k, registros_(a.slots) as unknown as SlotHorario[]);
+    for (const a of rA.alumnos) {
+      const k = txt_(a?.email).toLowerCase();
+      est._alumnosDisp.set(k, Array.isArray(a.slots) ? a.slots : []);
       est._alumnosBloqueados.set(k, Array.isArray(a.bloqueados) ? a.bloqueados.map(txt_) : []);
     }
   }
@@ -459,7 +454,8 @@ function inicioDeForm_(fecha: string, hora: string): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), Number(m[1]), Number(m[2])).getTime();
 }
 
-const sinMeet_ = (r: Respuesta, antes: string, despues: string) =>
+/** The warning when the room was not left open; an answer without `meetAbierto` adds none. */
+const sinMeet_ = (r: { meetAbierto?: boolean; meetError?: string }, antes: string, despues: string) =>
   r.meetAbierto === false ? `${antes}${txt_(r.meetError) || 'error'}${despues}` : '';
 
 export async function submitAgendarClase(containerId: string, fp: string, btn: HTMLButtonElement): Promise<void> {
@@ -516,7 +512,7 @@ export async function submitAgendarClase(containerId: string, fp: string, btn: H
   }
   btn.disabled = true;
   showMsg(msg, '⏳ Agendando...', 'ok');
-  let r: Respuesta;
+  let r: RespuestaApi<'adminCrearClase'>;
   try {
     r = await api('adminCrearClase', {
       maestroEmail: maestro,
@@ -572,7 +568,7 @@ export async function submitAgendarJunta(containerId: string, fp: string, btn: H
     btn.disabled = false;
     btn.textContent = '🗓 Agendar junta';
   };
-  let r: Respuesta;
+  let r: RespuestaApi<'adminCrearJunta'>;
   try {
     r = await api('adminCrearJunta', {
       maestroEmails: maestros,

@@ -4,7 +4,7 @@
 
 import { registrarSeccionAdmin } from '../admin/sections.ts';
 import type { Registro } from '../core/state.ts';
-import { renderAgendarClaseSection } from './agendar.ts';
+import { renderAgendarClaseSection } from './booking.ts';
 
 const lista_ = (d: Registro, k: string): Registro[] => (Array.isArray(d[k]) ? (d[k] as unknown[]).filter((x): x is Registro => !!x && typeof x === 'object') : []);
 
