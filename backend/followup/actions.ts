@@ -5,6 +5,7 @@
 //   getTareas            maestro, staff  {dias 1..3650 (60), maestroEmail, alumnoEmail}  → {tareas}
 //   revisarTarea         maestro, staff  {tareaId, registros [{alumnoEmail, estado, nota}]}  → {cambios}
 //   eliminarTarea        maestro, staff  {tareaId}  → {}
+//   (the task form, the deliveries and the task exports: task-actions.ts)
 //
 // A teacher works only on their own classes and tasks: their `maestroEmail` is ignored,
 // and a class is marked only once it has started and only for the students invited to
@@ -41,6 +42,7 @@ import {
 import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './historial.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
+import { accionesTareas } from './task-actions.ts';
 
 const ROLES_SEGUIMIENTO: readonly Rol[] = ['maestro', ...STAFF];
 
@@ -245,6 +247,6 @@ const eliminarTarea = accion(
 
 export const followupFamily: Family = {
   name: 'followup',
-  actions: [getClasesAsistencia, saveAsistencia, getTareas, revisarTarea, eliminarTarea],
+  actions: [getClasesAsistencia, saveAsistencia, getTareas, revisarTarea, eliminarTarea, ...accionesTareas],
   seedDemo,
 };

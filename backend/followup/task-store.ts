@@ -1,0 +1,124 @@
+// Tasks as pairs of one task and one student's delivery (the student's list, the staff
+// profile tab, the range export), the task form's edit and the student's delivery.
+// Pairs are read in one join, never one query per task.
+
+import { preparada, type DB } from '../db.ts';
+import { entregaJson, tareaJson, type EntregaRow, type EstadoEntrega, type TareaRow } from './tasks.ts';
+
+const PAR_SELECT = `SELECT t.id, t.maestro_id, COALESCE(m.email, '') AS maestro_email, COALESCE(m.nombre, '') AS maestro_nombre,
+  t.titulo, t.descripcion, t.materia, t.fecha_limite, t.fecha_creacion, t.adjunto_url, t.adjunto_nombre, t.activa,
+  e.tarea_id, e.alumno_id, c.email AS alumno_email, c.nombre AS alumno_nombre, e.estado, e.fecha_entrega,
+  e.evidencia_url, e.evidencia_nombre, e.comentario_alumno, e.nota_maestro, e.revisado_nombre, e.fecha_revision, e.historial
+  FROM entregas e JOIN tareas t ON t.id = e.tarea_id JOIN cuentas c ON c.id = e.alumno_id LEFT JOIN cuentas m ON m.id = t.maestro_id`;
+
+export type ParRow = TareaRow & EntregaRow;
+
+/** A `TareaConEntrega` as the pages read it. */
+export function parJson(r: ParRow): { tarea: Record<string, unknown>; entrega: Record<string, unknown> } {
+  return { tarea: tareaJson(r), entrega: entregaJson(r) };
+}
+
+/** One student's tasks, due last first; deleted ones too when `conEliminadas`. */
+export function paresDeAlumno(db: DB, alumnoId: number, conEliminadas: boolean): ParRow[] {
+  return preparada(
+    db,
+    `${PAR_SELECT} WHERE e.alumno_id = @alumno AND (@todas = 1 OR t.activa = 1) ORDER BY t.fecha_limite DESC, t.id`,
+  ).all({ alumno: alumnoId, todas: conEliminadas ? 1 : 0 }) as ParRow[];
+}
+
+export interface RangoExport {
+  /** ISO UTC bounds of the due date, both included; '' for no bound. */
+  desde: string;
+  hasta: string;
+  /** One teacher's tasks (account id); null for all. */
+  maestroId: number | null;
+}
+
+/** Every pair whose task is due in the range, deleted tasks included, by due date. */
+export function paresEnRango(db: DB, r: RangoExport): ParRow[] {
+  return preparada(
+    db,
+    `${PAR_SELECT} WHERE (@desde = '' OR t.fecha_limite >= @desde) AND (@hasta = '' OR t.fecha_limite <= @hasta)
+       AND (@maestro IS NULL OR t.maestro_id = @maestro)
+     ORDER BY t.fecha_limite, t.id, c.nombre, c.email`,
+  ).all({ desde: r.desde, hasta: r.hasta, maestro: r.maestroId }) as ParRow[];
+}
+
+export function parDe(db: DB, tareaId: string, alumnoId: number): ParRow | undefined {
+  return preparada(db, `${PAR_SELECT} WHERE e.tarea_id = ? AND e.alumno_id = ?`).get(tareaId, alumnoId) as ParRow | undefined;
+}
+
+export interface CambiosTarea {
+  titulo: string;
+  descripcion: string;
+  materia: string;
+  fechaLimite: string;
+}
+
+export function editarTareaStore(db: DB, tareaId: string, c: CambiosTarea): void {
+  preparada(db, 'UPDATE tareas SET titulo = ?, descripcion = ?, materia = ?, fecha_limite = ? WHERE id = ?').run(
+    c.titulo,
+    c.descripcion,
+    c.materia,
+    c.fechaLimite,
+    tareaId,
+  );
+}
+
+/** Login e-mails of the task's students who have not delivered yet. */
+export function sinEntregarDe(db: DB, tareaId: string): string[] {
+  return preparada(
+    db,
+    "SELECT c.email FROM entregas e JOIN cuentas c ON c.id = e.alumno_id WHERE e.tarea_id = ? AND e.fecha_entrega = '' ORDER BY c.email",
+  )
+    .pluck()
+    .all(tareaId) as string[];
+}
+
+export interface Entregada {
+  fecha: string;
+  evidenciaUrl: string;
+  evidenciaNombre: string;
+  comentario: string;
+  /** The result the delivery leaves: unchanged, or back to not reviewed after "no cumplió". */
+  estado: EstadoEntrega;
+  historial: string;
+}
+
+/** The student's delivery, replacing the previous one. */
+export function guardarEntrega(db: DB, tareaId: string, alumnoId: number, e: Entregada): void {
+  preparada(
+    db,
+    `UPDATE entregas SET fecha_entrega = ?, evidencia_url = ?, evidencia_nombre = ?, comentario_alumno = ?, estado = ?, historial = ?
+     WHERE tarea_id = ? AND alumno_id = ?`,
+  ).run(e.fecha, e.evidenciaUrl, e.evidenciaNombre, e.comentario, e.estado, e.historial, tareaId, alumnoId);
+}
+
+export interface ResumenTareas {
+  cumplio: number;
+  noCumplio: number;
+  porRevisar: number;
+  sinEntregar: number;
+  /** cumplió ÷ (cumplió + no cumplió) in whole percent; null while nothing is reviewed. */
+  porcentaje: number | null;
+}
+
+export function porcentajeCumplimiento(cumplio: number, noCumplio: number): number | null {
+  const revisadas = cumplio + noCumplio;
+  return revisadas === 0 ? null : Math.round((cumplio * 100) / revisadas);
+}
+
+/** A student's counts over the given pairs. */
+export function resumenTareas(pares: readonly Pick<ParRow, 'estado' | 'fecha_entrega'>[]): ResumenTareas {
+  let cumplio = 0;
+  let noCumplio = 0;
+  let porRevisar = 0;
+  let sinEntregar = 0;
+  for (const p of pares) {
+    if (p.estado === 'cumplio') cumplio++;
+    else if (p.estado === 'no_cumplio') noCumplio++;
+    else if (p.fecha_entrega) porRevisar++;
+    else sinEntregar++;
+  }
+  return { cumplio, noCumplio, porRevisar, sinEntregar, porcentaje: porcentajeCumplimiento(cumplio, noCumplio) };
+}
