@@ -303,7 +303,7 @@ describe("a student's tasks", () => {
     [['cumplio', 'cumplio', 'no_cumplio', 'pendiente'], 67],
     [['no_cumplio'], 0],
   ])('compliance of %j is %s', (estados, porcentaje) => {
-    const pares = estados.map((estado) => ({ estado: estado as 'cumplio', fecha_entrega: '' }));
+    const pares = estados.map((estado) => ({ estado, fechaEntrega: '' }));
     expect(resumenTareas(pares).porcentaje).toBe(porcentaje);
     expect(porcentajeCumplimiento(estados.filter((e) => e === 'cumplio').length, estados.filter((e) => e === 'no_cumplio').length)).toBe(porcentaje);
   });

@@ -22,7 +22,7 @@ import { cuentaPorEmail } from '../session/store.ts';
 import { esAlumnoDe } from '../people/store.ts';
 import { maestroCuenta } from './attendance.ts';
 import { crearTarea as crearTareaStore, tareaPorId } from './tasks.ts';
-import { editarTareaStore, guardarEntrega, parDe, parJson, paresDeAlumno, paresEnRango, resumenTareas, sinEntregarDe } from './task-store.ts';
+import { editarTareaStore, guardarEntrega, parDe, paresDeAlumno, paresEnRango, resumenTareas, sinEntregarDe } from './task-store.ts';
 import { agregarLinea, esStaff, fechaEscuela, lineaHistorial } from './historial.ts';
 
 const ROLES_TAREA: readonly Rol[] = ['maestro', ...STAFF];
@@ -188,12 +188,12 @@ const adminExportarTareas = accion(
       if (!m) return { registros: [] };
       maestroId = m.id;
     }
-    return { registros: paresEnRango(ctx.db, { desde, hasta, maestroId }).map(parJson) };
+    return { registros: paresEnRango(ctx.db, { desde, hasta, maestroId }) };
   },
 );
 
 const getMisTareas = accion({ name: 'getMisTareas', roles: ['estudiante'], fields: sinCampos }, (ctx) => ({
-  tareas: paresDeAlumno(ctx.db, ctx.caller.id, false).map(parJson),
+  tareas: paresDeAlumno(ctx.db, ctx.caller.id, false),
 }));
 
 const entregarTarea = accion(
@@ -231,7 +231,7 @@ const getTareasAlumno = accion({ name: 'getTareasAlumno', roles: STAFF, fields: 
   if (!c || c.rol !== 'estudiante') return rechazo(ERR_ALUMNO);
   const pares = paresDeAlumno(ctx.db, c.id, true);
   // A deleted task is listed for the record but is no longer expected of the student.
-  return { items: pares.map(parJson), resumen: resumenTareas(pares.filter((p) => p.activa === 1)) };
+  return { items: pares, resumen: resumenTareas(pares.filter((p) => p.tarea.activa).map((p) => p.entrega)) };
 });
 
 export const accionesTareas = [crearTarea, editarTarea, adminExportarTareas, getMisTareas, entregarTarea, getTareasAlumno];
