@@ -5,8 +5,9 @@
 // that shows its result is read (see panel.ts).
 
 import type { DB } from '../db.ts';
-import { fechaEscolar } from '../calendar/school-time.ts';
+import { fechaEscolar } from '../../common/clock.ts';
 import { actualizarAlumno } from '../people/store.ts';
+import { cerrarTokensDeCuenta } from '../protocol/tokens.ts';
 
 export const INACTIVIDAD_MS = 14 * 86_400_000;
 const REGLA = 'inactividad';
@@ -51,6 +52,7 @@ export function aplicarInactividad(db: DB, tz: string, now: number): number {
     const referencia = [c.ultima_clase ?? '', c.fecha_alta, c.reactivado ?? ''].reduce((a, b) => (b > a ? b : a), '');
     if (referencia >= limite) continue;
     apagar.run(c.id);
+    cerrarTokensDeCuenta(db, c.id);
     actualizarAlumno(db, c.id, { inactividad_fecha: cuando, inactividad_ultima_actividad: c.ultima_clase ?? '' });
     n++;
   }
