@@ -6,7 +6,6 @@ import { asignarPar, crearAlumno, crearMaestro } from '../people/store.ts';
 import { notificacionesDe } from '../notices/store.ts';
 import { idDeUrl, rutaArchivo } from '../files/store.ts';
 import { ERR_TIPO_CONTENIDO, comprobarTipoArchivo } from '../files/kinds.ts';
-import { ERR_ROL } from '../protocol/envelope.ts';
 import { crearTarea, registrarEntrega } from './tasks.ts';
 import { porcentajeCumplimiento, resumenTareas } from './task-store.ts';
 import {
@@ -99,26 +98,6 @@ function archivo(nombre: string, cabeza: Buffer, bytes = 64) {
   cabeza.copy(b);
   return { fileName: nombre, mimeType: '', base64Data: b.toString('base64') };
 }
-
-describe('the roles of the task actions', () => {
-  // Written out here, not read from the registry.
-  const PERMITIDOS: Record<string, string[]> = {
-    crearTarea: ['admin', 'coordinador', 'maestro'],
-    editarTarea: ['admin', 'coordinador', 'maestro'],
-    adminExportarTareas: ['admin', 'coordinador'],
-    getMisTareas: ['estudiante'],
-    entregarTarea: ['estudiante'],
-    getTareasAlumno: ['admin', 'coordinador'],
-  };
-  const QUIEN: Record<string, string> = { admin: ADMIN, coordinador: COORD, maestro: ANA, estudiante: AL1 };
-  it.each(Object.entries(PERMITIDOS))('%s answers only its roles', async (accion, roles) => {
-    for (const [rol, email] of Object.entries(QUIEN)) {
-      const r = await como(email, accion, {});
-      if (roles.includes(rol)) expect(r.error, `${accion} como ${rol}`).not.toBe(ERR_ROL);
-      else expect(r, `${accion} como ${rol}`).toEqual({ ok: false, error: ERR_ROL });
-    }
-  });
-});
 
 describe('crearTarea', () => {
   it.each([

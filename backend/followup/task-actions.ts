@@ -12,8 +12,8 @@
 // named must qualify, or nothing is stored. Attachments and evidence take at most 10 MB of
 // the accepted kinds, checked by extension and by content.
 
-import { accion, rechazo, STAFF, type Ctx, type Rol } from '../protocol/registry.ts';
-import { campos, correo, lista, sinCampos, texto } from '../protocol/fields.ts';
+import { accion, rechazo, type Ctx } from '../protocol/registry.ts';
+import { correo, lista, texto } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { crearNotificacion } from '../notices/store.ts';
 import { borrarArchivo, guardarArchivo, idDeUrl, MB, MAX_ARCHIVO_BYTES, urlArchivo } from '../files/store.ts';
@@ -23,9 +23,7 @@ import { esAlumnoDe } from '../people/store.ts';
 import { maestroCuenta } from './attendance.ts';
 import { crearTarea as crearTareaStore, tareaPorId } from './tasks.ts';
 import { editarTareaStore, guardarEntrega, parDe, paresDeAlumno, paresEnRango, resumenTareas, sinEntregarDe } from './task-store.ts';
-import { agregarLinea, esStaff, fechaEscuela, lineaHistorial } from './historial.ts';
-
-const ROLES_TAREA: readonly Rol[] = ['maestro', ...STAFF];
+import { agregarLinea, esStaff, fechaEscuela, lineaHistorial } from './history.ts';
 
 export const TR_MAX_BYTES = 10 * MB;
 /** The extensions the task attachment and the evidence accept (the pickers' list). */
@@ -105,11 +103,8 @@ function alumnosPermitidos_(ctx: Ctx, emails: readonly string[]): number[] | { o
 }
 
 const crearTarea = accion(
-  {
-    name: 'crearTarea',
-    roles: ROLES_TAREA,
-    fields: campos({ ...camposTarea, alumnoEmails: lista(correo(), { max: 2000 }), maestroEmail: correo({ vacio: true }), ...camposArchivo }),
-  },
+  'crearTarea',
+  { ...camposTarea, alumnoEmails: lista(correo(), { max: 2000 }), maestroEmail: correo({ vacio: true }), ...camposArchivo },
   (ctx, f) => {
     const fechaLimite = isoDe_(f.fechaLimite);
     if (!fechaLimite) return rechazo(ERR_FECHA_LIMITE);
@@ -152,7 +147,8 @@ const crearTarea = accion(
 );
 
 const editarTarea = accion(
-  { name: 'editarTarea', roles: ROLES_TAREA, fields: campos({ tareaId: texto({ max: 64 }), ...camposTarea }) },
+  'editarTarea',
+  { tareaId: texto({ max: 64 }), ...camposTarea },
   (ctx, f) => {
     const t = tareaPorId(ctx.db, f.tareaId);
     if (!t || t.activa !== 1) return rechazo(ERR_TAREA_NO_EXISTE);
@@ -173,11 +169,8 @@ const editarTarea = accion(
 );
 
 const adminExportarTareas = accion(
-  {
-    name: 'adminExportarTareas',
-    roles: STAFF,
-    fields: campos({ desde: texto({ max: 40, vacio: true }), hasta: texto({ max: 40, vacio: true }), maestroEmail: correo({ vacio: true }) }),
-  },
+  'adminExportarTareas',
+  { desde: texto({ max: 40, vacio: true }), hasta: texto({ max: 40, vacio: true }), maestroEmail: correo({ vacio: true }) },
   (ctx, f) => {
     const desde = f.desde ? isoDe_(f.desde) : '';
     const hasta = f.hasta ? isoDe_(f.hasta) : '';
@@ -192,12 +185,13 @@ const adminExportarTareas = accion(
   },
 );
 
-const getMisTareas = accion({ name: 'getMisTareas', roles: ['estudiante'], fields: sinCampos }, (ctx) => ({
+const getMisTareas = accion('getMisTareas', {}, (ctx) => ({
   tareas: paresDeAlumno(ctx.db, ctx.caller.id, false),
 }));
 
 const entregarTarea = accion(
-  { name: 'entregarTarea', roles: ['estudiante'], fields: campos({ tareaId: texto({ max: 64 }), comentario: texto({ max: 500, vacio: true }), ...camposArchivo }) },
+  'entregarTarea',
+  { tareaId: texto({ max: 64 }), comentario: texto({ max: 500, vacio: true }), ...camposArchivo },
   (ctx, f) => {
     const p = parDe(ctx.db, f.tareaId, ctx.caller.id);
     if (!p) return rechazo(tareaPorId(ctx.db, f.tareaId)?.activa === 1 ? ERR_NO_ASIGNADA : ERR_TAREA_NO_EXISTE);
@@ -226,7 +220,7 @@ const entregarTarea = accion(
   },
 );
 
-const getTareasAlumno = accion({ name: 'getTareasAlumno', roles: STAFF, fields: campos({ alumnoEmail: correo() }) }, (ctx, f) => {
+const getTareasAlumno = accion('getTareasAlumno', { alumnoEmail: correo() }, (ctx, f) => {
   const c = cuentaPorEmail(ctx.db, f.alumnoEmail);
   if (!c || c.rol !== 'estudiante') return rechazo(ERR_ALUMNO);
   const pares = paresDeAlumno(ctx.db, c.id, true);

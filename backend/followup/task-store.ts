@@ -3,7 +3,7 @@
 // Pairs are read in one join, never one query per task.
 
 import { preparada, type DB } from '../db.ts';
-import type { EstadoEntrega } from './tasks.ts';
+import type { EstadoEntrega, ResumenTareas, TareaConEntrega, TareaSola } from '../../common/contract/followup.ts';
 
 // The pair lists are read as row arrays (no object per row from the driver), their
 // columns in the order of the answer's fields, and each task's record is made once and
@@ -14,43 +14,39 @@ const PAR_COLUMNAS = `t.id, t.titulo, t.descripcion, t.materia, t.fecha_limite, 
   c.email, c.nombre, e.estado, e.fecha_entrega, e.evidencia_url, e.evidencia_nombre, e.comentario_alumno, e.nota_maestro,
   e.revisado_nombre, e.fecha_revision, e.historial`;
 
-export interface TareaConEntrega {
-  tarea: Record<string, unknown>;
-  entrega: { estado: string; fechaEntrega: string } & Record<string, unknown>;
-}
-
 function pares_(filas: unknown[][]): TareaConEntrega[] {
-  const tareas = new Map<unknown, Record<string, unknown>>();
+  const tareas = new Map<string, TareaSola>();
   return filas.map((f) => {
-    let tarea = tareas.get(f[0]);
+    const id = f[0] as string;
+    let tarea = tareas.get(id);
     if (!tarea) {
       tarea = {
-        id: f[0],
-        titulo: f[1],
-        descripcion: f[2],
-        materia: f[3],
-        fechaLimite: f[4],
-        fechaCreacion: f[5],
-        maestroEmail: f[6],
-        maestroNombre: f[7],
-        adjuntoUrl: f[8],
-        adjuntoNombre: f[9],
+        id,
+        titulo: f[1] as string,
+        descripcion: f[2] as string,
+        materia: f[3] as string,
+        fechaLimite: f[4] as string,
+        fechaCreacion: f[5] as string,
+        maestroEmail: f[6] as string,
+        maestroNombre: f[7] as string,
+        adjuntoUrl: f[8] as string,
+        adjuntoNombre: f[9] as string,
         activa: f[10] === 1,
       };
-      tareas.set(f[0], tarea);
+      tareas.set(id, tarea);
     }
     const entrega = {
-      alumnoEmail: f[11],
-      alumnoNombre: f[12],
-      estado: f[13] as string,
+      alumnoEmail: f[11] as string,
+      alumnoNombre: f[12] as string,
+      estado: f[13] as EstadoEntrega,
       fechaEntrega: f[14] as string,
-      evidenciaUrl: f[15],
-      evidenciaNombre: f[16],
-      comentarioAlumno: f[17],
-      notaMaestro: f[18],
-      revisadoNombre: f[19],
-      fechaRevision: f[20],
-      historial: f[21],
+      evidenciaUrl: f[15] as string,
+      evidenciaNombre: f[16] as string,
+      comentarioAlumno: f[17] as string,
+      notaMaestro: f[18] as string,
+      revisadoNombre: f[19] as string,
+      fechaRevision: f[20] as string,
+      historial: f[21] as string,
     };
     return { tarea, entrega };
   });
@@ -148,15 +144,7 @@ export function guardarEntrega(db: DB, tareaId: string, alumnoId: number, e: Ent
   ).run(e.fecha, e.evidenciaUrl, e.evidenciaNombre, e.comentario, e.estado, e.historial, tareaId, alumnoId);
 }
 
-export interface ResumenTareas {
-  cumplio: number;
-  noCumplio: number;
-  porRevisar: number;
-  sinEntregar: number;
-  /** cumplió ÷ (cumplió + no cumplió) in whole percent; null while nothing is reviewed. */
-  porcentaje: number | null;
-}
-
+/** cumplió ÷ (cumplió + no cumplió) in whole percent; null while nothing is reviewed. */
 export function porcentajeCumplimiento(cumplio: number, noCumplio: number): number | null {
   const revisadas = cumplio + noCumplio;
   return revisadas === 0 ? null : Math.round((cumplio * 100) / revisadas);

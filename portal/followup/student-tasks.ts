@@ -9,6 +9,7 @@ import { showMsg, showToast } from '../core/messages.ts';
 import { S } from '../core/state.ts';
 import { fileToBase64 } from '../core/upload.ts';
 import { exportCSV } from '../core/csv.ts';
+import type { CamposDe } from '../../common/contract/index.ts';
 import { driveViewUrl } from '../core/drive.ts';
 import { registrarPestanaAlumno } from '../workspaces/student.ts';
 import { SPINNER_HTML, errorListaHTML } from './panel-load.ts';
@@ -137,7 +138,7 @@ export async function entregarTareaAlumno(tareaId: string, btn: HTMLButtonElemen
   if (btn) btn.disabled = true;
   showMsg(msg, file ? '⏳ Subiendo archivo...' : '⏳ Enviando...', 'ok');
   try {
-    const datos: Record<string, unknown> = { tareaId, comentario };
+    const datos: CamposDe<'entregarTarea'> = { tareaId, comentario };
     if (file) Object.assign(datos, { base64Data: await fileToBase64(file), fileName: file.name, mimeType: file.type });
     const r = await api('entregarTarea', datos);
     if (r.ok) {

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 vi.mock('../core/csv.ts', async (orig) => ({ ...(await orig<typeof import('../core/csv.ts')>()), exportCSV: vi.fn() }));
 const { api } = await import('../core/api.ts');
 const { exportCSV } = await import('../core/csv.ts');
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const { S } = await import('../core/state.ts');
 const tr = await import('./tasks.ts');
 const tf = await import('./task-form.ts');

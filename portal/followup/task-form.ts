@@ -11,6 +11,8 @@ import { S, type Registro } from '../core/state.ts';
 import { ensureMateriasCatalogoCache, materiaOptionsHTML } from '../core/pickers.ts';
 import { fileToBase64 } from '../core/upload.ts';
 import { exportCSV } from '../core/csv.ts';
+import type { CamposDe } from '../../common/contract/index.ts';
+import type { TareaEditable } from '../../common/contract/followup.ts';
 import { ganchosTareas, trRecargarLista, type EstadoPanelTareas } from './tasks.ts';
 import { TR_ACCEPT, TR_CSV_HEAD, trFilaCSV, trValidarArchivo, type Tarea, type TareaConEntrega } from './tasks-shared.ts';
 
@@ -169,7 +171,7 @@ export async function trGuardarForm(cid: string, idx: number, btn: HTMLButtonEle
   if (!materia) return showMsg(msg, '❌ Elige la materia de la tarea.', 'err');
   const limite = new Date(fecha);
   if (Number.isNaN(limite.getTime())) return showMsg(msg, '❌ Completa el título y la fecha de entrega.', 'err');
-  const campos: Record<string, unknown> = {
+  const campos: TareaEditable = {
     titulo,
     descripcion: (campo_<HTMLTextAreaElement>(cid, 'desc')?.value || '').trim(),
     materia,
@@ -177,7 +179,7 @@ export async function trGuardarForm(cid: string, idx: number, btn: HTMLButtonEle
   };
   if (btn) btn.disabled = true;
   try {
-    let r;
+    let r: { ok: boolean; error?: string };
     if (t) r = await api('editarTarea', { tareaId: t.id, ...campos });
     else {
       const alumnoEmails = filas_(cid)
@@ -188,7 +190,7 @@ export async function trGuardarForm(cid: string, idx: number, btn: HTMLButtonEle
       const file = campo_<HTMLInputElement>(cid, 'archivo')?.files?.[0] || null;
       const error = trValidarArchivo(file);
       if (error) return showMsg(msg, '❌ ' + error, 'err');
-      const datos: Record<string, unknown> = { ...campos, alumnoEmails, maestroEmail: campo_<HTMLSelectElement>(cid, 'maestro')?.value || '' };
+      const datos: CamposDe<'crearTarea'> = { ...campos, alumnoEmails, maestroEmail: campo_<HTMLSelectElement>(cid, 'maestro')?.value || '' };
       if (file) Object.assign(datos, { base64Data: await fileToBase64(file), fileName: file.name, mimeType: file.type });
       showMsg(msg, '⏳ Creando tarea...', 'ok');
       r = await api('crearTarea', datos);
