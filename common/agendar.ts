@@ -17,6 +17,7 @@ import {
   type SemanaHorario,
   type SlotHorario,
 } from './timetable.ts';
+import { DIA_MS } from './clock.ts';
 
 /** Cell key → cell type, per person. */
 export type MapaDisponibilidad = Map<ClaveCelda, string>;
@@ -42,7 +43,6 @@ export interface AlumnoAgenda {
 }
 
 export const DURACION_DEFECTO = 60;
-const DIA_MS = 86_400_000;
 
 export const AC_MOTIVO_OCUPADO: Readonly<Record<string, string>> = {
   clase: 'tiene clase',

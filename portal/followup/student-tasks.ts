@@ -13,7 +13,7 @@ import type { CamposDe } from '../../common/contract/index.ts';
 import { driveViewUrl } from '../core/drive.ts';
 import { registrarPestanaAlumno } from '../workspaces/student.ts';
 import { SPINNER_HTML, errorListaHTML } from './panel-load.ts';
-import { asFecha } from './attendance.ts';
+import { asFecha } from '../core/format.ts';
 import { TR_ACCEPT, TR_CSV_HEAD, trChip, trEstadoInfo, trFecha, trFilaCSV, trLink, trTarde, trValidarArchivo, type TareaConEntrega } from './tasks-shared.ts';
 
 declare module '../core/state.ts' {
