@@ -16,5 +16,6 @@ import { noticesFamily } from './notices/actions.ts';
 import { followupFamily } from './followup/actions.ts';
 import { timetableFamily } from './timetable/actions.ts';
 import { adminFamily } from './admin/actions.ts';
+import { bookingFamily } from './booking/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, adminFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily];

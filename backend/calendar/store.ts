@@ -1,45 +1,23 @@
 // Calendar events as our own records: the store functions that booking, class actions,
 // attendance, the planner's class cache, the seeds and the tests use.
 //
-//   crearEvento(db, nuevo, meetHost)           → Evento   (throws on invalid data: check first)
+//   crearEvento(db, nuevo, meetHosts)          → Evento   (throws on invalid data: check first)
 //   errorEvento(nuevo, meetHost)               → '' or the Spanish reason it cannot be stored
 //   errorMeetLink(link, meetHost)              → '' or the Spanish reason
 //   eventoPorId(db, id)                        → Evento | undefined
-//   eventosDeMaestro(db, maestroId, desde, hasta)      → Evento[]  (start in [desde, hasta], by start)
+//   eventosDeMaestro(db, maestroId, desde, hasta)      → Evento[]  (owned and meetings invited to; start in [desde, hasta], by start)
 //   eventosDeInvitado(db, email, desde, hasta)         → EventoDeAlumno[]  (with `maestro`)
 //   borrarEvento(db, id)                       → whether it existed
 //
 // Instants travel as ISO UTC texts with milliseconds; `desde`/`hasta` are epoch ms.
 
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { preparada, type DB } from '../db.ts';
+import { meetLinkNormal } from '../../common/meet.ts';
 
-export type TipoEvento = 'clase' | 'reunion';
+import type { Evento, EventoDeAlumno, Invitado, TipoEvento } from '../../common/contract/calendar.ts';
 
-export interface Invitado {
-  email: string;
-  nombre: string;
-}
-
-/** An event as every answer sends it (fixed key order). */
-export interface Evento {
-  id: string;
-  tipo: TipoEvento;
-  titulo: string;
-  materia: string;
-  inicio: string;
-  fin: string;
-  descripcion: string;
-  ubicacion: string;
-  meet_link: string;
-  invitados: Invitado[];
-}
-
-/** A student's view of an event: the teacher's name added. */
-export interface EventoDeAlumno extends Evento {
-  maestro: string;
-}
+export type { Evento, EventoDeAlumno, Invitado, TipoEvento };
 
 export interface NuevoEvento {
   /** A stable id given by the caller (imports, tests); a random one otherwise. */
@@ -69,31 +47,18 @@ export const ERR_TITULO = 'Falta el título del evento.';
 export const ERR_ID_EVENTO = 'El identificador del evento no es válido.';
 
 const ID_EVENTO_RE = /^[A-Za-z0-9_-]{1,64}$/;
-const MEET_CODIGO_RE = /^[A-Za-z0-9-]+$/;
 
 export function nuevoIdEvento(): string {
   return 'ev' + randomBytes(10).toString('hex');
 }
 
-/** `https://<meetHost>/<code>` as stored, '' for an empty link, null for anything else. */
-function meetLinkNormal_(link: string, meetHost: string): string | null {
-  const t = link.trim();
-  if (!t) return '';
-  let u: URL;
-  try {
-    u = new URL(t);
-  } catch {
-    return null;
-  }
-  const codigo = u.pathname.slice(1);
-  if (u.protocol !== 'https:' || u.hostname !== meetHost.toLowerCase() || u.port || u.username || u.password) return null;
-  if (!MEET_CODIGO_RE.test(codigo) || u.search || u.hash) return null;
-  return `https://${u.hostname}/${codigo}`;
-}
+/** The meeting hosts an event may link to: one host, or the list the settings give. */
+export type HostsMeet = string | readonly string[];
+const hosts_ = (h: HostsMeet): readonly string[] => (typeof h === 'string' ? [h.toLowerCase()] : h);
 
-/** '' when the link is empty or `https://<meetHost>/<code>`; the reason otherwise. */
-export function errorMeetLink(link: string, meetHost: string): string {
-  return meetLinkNormal_(link, meetHost) === null ? ERR_MEET_LINK : '';
+/** '' when the link is empty or `https://<host>/<room>` of a meeting host; the reason otherwise. */
+export function errorMeetLink(link: string, meetHost: HostsMeet): string {
+  return meetLinkNormal(link, hosts_(meetHost)) === null ? ERR_MEET_LINK : '';
 }
 
 function instante_(v: string | number): string | null {
@@ -102,7 +67,7 @@ function instante_(v: string | number): string | null {
 }
 
 /** '' when the event can be stored; otherwise the Spanish reason (actions return it). */
-export function errorEvento(e: NuevoEvento, meetHost: string): string {
+export function errorEvento(e: NuevoEvento, meetHost: HostsMeet): string {
   if (e.id !== undefined && !ID_EVENTO_RE.test(e.id)) return ERR_ID_EVENTO;
   if (!e.titulo.trim()) return ERR_TITULO;
   const ini = instante_(e.inicio);
@@ -119,14 +84,14 @@ export function descripcionDe(tipo: TipoEvento, materia: string, resto: string):
 }
 
 /** Stores one event with its invitees and returns it as the answers send it. */
-export function crearEvento(db: DB, e: NuevoEvento, meetHost: string): Evento {
+export function crearEvento(db: DB, e: NuevoEvento, meetHost: HostsMeet): Evento {
   const err = errorEvento(e, meetHost);
   if (err) throw new Error(err);
   const id = e.id ?? nuevoIdEvento();
   const inicio = instante_(e.inicio)!;
   const fin = instante_(e.fin)!;
   const materia = (e.materia ?? '').trim();
-  db.prepare(
+  preparada(db,
     `INSERT INTO eventos (id, tipo, maestro_id, titulo, materia, descripcion, ubicacion, meet_link, inicio, fin, creado)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -137,12 +102,12 @@ export function crearEvento(db: DB, e: NuevoEvento, meetHost: string): Evento {
     materia,
     descripcionDe(e.tipo, materia, e.descripcion ?? ''),
     (e.ubicacion ?? '').trim(),
-    meetLinkNormal_(e.meetLink ?? '', meetHost)!,
+    meetLinkNormal(e.meetLink ?? '', hosts_(meetHost))!,
     inicio,
     fin,
     e.creado ?? inicio,
   );
-  const ins = db.prepare('INSERT INTO evento_invitados (evento_id, orden, email, nombre) VALUES (?, ?, ?, ?)');
+  const ins = preparada(db, 'INSERT INTO evento_invitados (evento_id, orden, email, nombre) VALUES (?, ?, ?, ?)');
   const vistos = new Set<string>();
   let orden = 0;
   for (const inv of e.invitados ?? []) {
@@ -157,14 +122,11 @@ export function crearEvento(db: DB, e: NuevoEvento, meetHost: string): Evento {
 }
 
 export function borrarEvento(db: DB, id: string): boolean {
-  return db.prepare('DELETE FROM eventos WHERE id = ?').run(id).changes > 0;
+  return preparada(db, 'DELETE FROM eventos WHERE id = ?').run(id).changes > 0;
 }
 
-// Statements of the read paths, prepared once per database: a teacher's agenda is read
-// on every start of the teacher's home and by the planner every few minutes.
-function sql_(db: DB, texto: string): Database.Statement {
-  return preparada(db, texto).raw(true);
-}
+// The read paths take rows as arrays (raw): a teacher's agenda is read on every start
+// of the teacher's home and by the planner every few minutes.
 
 type FilaEvento = [string, TipoEvento, string, string, string, string, string, string, string];
 const COLUMNAS = 'e.id, e.tipo, e.titulo, e.materia, e.inicio, e.fin, e.descripcion, e.ubicacion, e.meet_link';
@@ -186,29 +148,35 @@ function agrupar_(filas: [string, string, string][]): Map<string, Invitado[]> {
 }
 
 export function eventoPorId(db: DB, id: string): Evento | undefined {
-  const f = sql_(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.id = ?`).get(id) as FilaEvento | undefined;
+  const f = preparada(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.id = ?`).raw().get(id) as FilaEvento | undefined;
   if (!f) return undefined;
-  const inv = sql_(db, 'SELECT evento_id, email, nombre FROM evento_invitados WHERE evento_id = ? ORDER BY orden').all(id) as [string, string, string][];
+  const inv = preparada(db, 'SELECT evento_id, email, nombre FROM evento_invitados WHERE evento_id = ? ORDER BY orden').raw().all(id) as [string, string, string][];
   return aEvento_(f, agrupar_(inv).get(id) ?? []);
 }
 
 /** The account id of the teacher who owns the event (class actions check it). */
 export function maestroDeEvento(db: DB, id: string): number | undefined {
-  return db.prepare('SELECT maestro_id FROM eventos WHERE id = ?').pluck().get(id) as number | undefined;
+  return preparada(db, 'SELECT maestro_id FROM eventos WHERE id = ?').pluck().get(id) as number | undefined;
 }
 
 const iso_ = (ms: number) => new Date(ms).toISOString();
 
-/** A teacher's events whose start lies in [desde, hasta] (epoch ms), by start then id. */
+// A teacher's events: the ones they own, and the meetings they are invited to (a
+// meeting of several teachers is one event, owned by the first of them).
+const EVENTOS_DE_MAESTRO = `WITH ids AS (
+  SELECT id FROM eventos WHERE maestro_id = @m AND inicio >= @desde AND inicio <= @hasta
+  UNION
+  SELECT e.id FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id
+  WHERE i.email = (SELECT email FROM cuentas WHERE id = @m) AND e.tipo = 'reunion' AND e.inicio >= @desde AND e.inicio <= @hasta
+)`;
+
+/** A teacher's events (owned, and meetings invited to) whose start lies in [desde, hasta] (epoch ms), by start then id. */
 export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta: number): Evento[] {
-  const args = [maestroId, iso_(desde), iso_(hasta)];
-  const filas = sql_(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY e.inicio, e.id`).all(...args) as FilaEvento[];
+  const args = { m: maestroId, desde: iso_(desde), hasta: iso_(hasta) };
+  const filas = preparada(db, `${EVENTOS_DE_MAESTRO} SELECT ${COLUMNAS} FROM ids JOIN eventos e ON e.id = ids.id ORDER BY e.inicio, e.id`).raw().all(args) as FilaEvento[];
+  if (!filas.length) return [];
   const inv = agrupar_(
-    sql_(
-      db,
-      `SELECT i.evento_id, i.email, i.nombre FROM eventos e JOIN evento_invitados i ON i.evento_id = e.id
-       WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY i.evento_id, i.orden`,
-    ).all(...args) as [string, string, string][],
+    preparada(db, `${EVENTOS_DE_MAESTRO} SELECT i.evento_id, i.email, i.nombre FROM ids JOIN evento_invitados i ON i.evento_id = ids.id ORDER BY i.evento_id, i.orden`).raw().all(args) as [string, string, string][],
   );
   return filas.map((f) => aEvento_(f, inv.get(f[0]) ?? []));
 }
@@ -218,13 +186,15 @@ export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta
  * name. The invitee list holds only that person: classmates' addresses stay private.
  */
 export function eventosDeInvitado(db: DB, email: string, desde: number, hasta: number): EventoDeAlumno[] {
-  const filas = sql_(
+  const filas = preparada(
     db,
     `SELECT ${COLUMNAS}, i.email, i.nombre, c.nombre
      FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id JOIN cuentas c ON c.id = e.maestro_id
      WHERE i.email = ? AND e.inicio >= ? AND e.inicio <= ?
      ORDER BY e.inicio, e.id`,
-  ).all(email.trim().toLowerCase(), iso_(desde), iso_(hasta)) as [...FilaEvento, string, string, string][];
+  )
+    .raw()
+    .all(email.trim().toLowerCase(), iso_(desde), iso_(hasta)) as [...FilaEvento, string, string, string][];
   return filas.map((f) => ({ ...aEvento_(f.slice(0, 9) as FilaEvento, [{ email: f[9], nombre: f[10] }]), maestro: f[11] }));
 }
 
@@ -246,9 +216,9 @@ export function clasesBreves(db: DB, desde: number, hasta: number, maestroId: nu
   const donde = `e.tipo = 'clase' AND e.inicio >= ? AND e.inicio < ?` + (maestroId === null ? '' : ' AND e.maestro_id = ?');
   const args: (string | number)[] = [iso_(desde), iso_(hasta)];
   if (maestroId !== null) args.push(maestroId);
-  const filas = sql_(db, `SELECT e.id, e.maestro_id, e.titulo, e.inicio, e.fin FROM eventos e WHERE ${donde} ORDER BY e.inicio, e.id`).all(...args) as [string, number, string, string, string][];
+  const filas = preparada(db, `SELECT e.id, e.maestro_id, e.titulo, e.inicio, e.fin FROM eventos e WHERE ${donde} ORDER BY e.inicio, e.id`).raw().all(...args) as [string, number, string, string, string][];
   const inv = new Map<string, string[]>();
-  for (const [ev, email] of sql_(db, `SELECT i.evento_id, i.email FROM eventos e JOIN evento_invitados i ON i.evento_id = e.id WHERE ${donde} AND i.email <> '' ORDER BY i.evento_id, i.orden`).all(...args) as [string, string][]) {
+  for (const [ev, email] of preparada(db, `SELECT i.evento_id, i.email FROM eventos e JOIN evento_invitados i ON i.evento_id = e.id WHERE ${donde} AND i.email <> '' ORDER BY i.evento_id, i.orden`).raw().all(...args) as [string, string][]) {
     const l = inv.get(ev);
     if (l) l.push(email);
     else inv.set(ev, [email]);

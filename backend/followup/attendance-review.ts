@@ -8,7 +8,8 @@
 import { preparada as sql_, versionDatos, type DB } from '../db.ts';
 import { clasesBreves } from '../calendar/store.ts';
 import { claveClase, type MaestroCuenta } from './attendance.ts';
-import { DIA_MS, fechaEscuela } from './historial.ts';
+import { fechaEscuela } from './history.ts';
+import { DIA_MS } from '../../common/clock.ts';
 import {
   AS_PROBLEMA_KEYS,
   type ClaseSemanal,
@@ -20,6 +21,7 @@ import {
   type TipoProblema,
   type TotalesSemana,
 } from '../../common/attendance-review.ts';
+import type { EstadoAsistencia } from '../../common/contract/followup.ts';
 
 const HORA_MS = 3600000;
 /** A class ended longer ago than this with students unmarked is worth a look. */
@@ -380,9 +382,9 @@ export function registrosDeAlumno(db: DB, email: string): RegistroAsistencia[] {
 }
 
 /** A student's own marks of classes that started in [desde, now]: start and state only. */
-export function misMarcas(db: DB, email: string, desde: number, now: number): { inicio: string; estado: string }[] {
+export function misMarcas(db: DB, email: string, desde: number, now: number): { inicio: string; estado: EstadoAsistencia }[] {
   const filas = sql_(db, 'SELECT inicio, estado FROM asistencia WHERE alumno_email = ? AND inicio >= ? AND inicio <= ? ORDER BY inicio, clave')
     .raw()
-    .all(email, new Date(desde).toISOString(), new Date(now).toISOString()) as [string, string][];
+    .all(email, new Date(desde).toISOString(), new Date(now).toISOString()) as [string, EstadoAsistencia][];
   return filas.map(([inicio, estado]) => ({ inicio, estado }));
 }

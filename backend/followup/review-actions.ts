@@ -10,9 +10,9 @@
 // 00:00 and the week is the seven days from that instant, never recomputed in the
 // server's zone. Export bounds are instants too ('' for no bound).
 
-import { accion, rechazo, STAFF } from '../protocol/registry.ts';
-import { campos, correo, numero, texto } from '../protocol/fields.ts';
-import { DIA_MS } from './historial.ts';
+import { accion, rechazo } from '../protocol/registry.ts';
+import { correo, numero, texto } from '../protocol/fields.ts';
+import { DIA_MS } from '../../common/clock.ts';
 import { discrepancias, misMarcas, registrosDeAlumno, registrosEntre, resumenDe, resumenSemanal } from './attendance-review.ts';
 
 export const ERR_SEMANA = 'La semana pedida no es válida.';
@@ -27,30 +27,21 @@ function instante_(t: string): string | null {
   return Number.isNaN(ms) ? null : new Date(ms).toISOString();
 }
 
-const getResumenSemanalAsistencia = accion(
-  { name: 'getResumenSemanalAsistencia', roles: STAFF, fields: campos({ semanaInicio: texto({ max: 40 }) }) },
-  (ctx, f) => {
+const getResumenSemanalAsistencia = accion('getResumenSemanalAsistencia', { semanaInicio: texto({ max: 40 }) }, (ctx, f) => {
     const inicio = Date.parse(f.semanaInicio);
     if (Number.isNaN(inicio)) return rechazo(ERR_SEMANA);
     return resumenSemanal(ctx.db, inicio, ctx.now);
-  },
-);
+});
 
 const getDiscrepanciasAsistencia = accion(
-  {
-    name: 'getDiscrepanciasAsistencia',
-    roles: STAFF,
-    fields: campos({ dias: numero({ entero: true, min: 1, max: 366, defecto: 14 }), maestroEmail: correo({ vacio: true }) }),
-  },
+  'getDiscrepanciasAsistencia',
+  { dias: numero({ entero: true, min: 1, max: 366, defecto: 14 }), maestroEmail: correo({ vacio: true }) },
   (ctx, f) => discrepancias(ctx.db, { desde: ctx.now - f.dias * DIA_MS, now: ctx.now, maestroEmail: f.maestroEmail || null, tz: ctx.config.tz }),
 );
 
 const adminExportarAsistencia = accion(
-  {
-    name: 'adminExportarAsistencia',
-    roles: STAFF,
-    fields: campos({ desde: texto({ max: 40, vacio: true }), hasta: texto({ max: 40, vacio: true }), maestroEmail: correo({ vacio: true }) }),
-  },
+  'adminExportarAsistencia',
+  { desde: texto({ max: 40, vacio: true }), hasta: texto({ max: 40, vacio: true }), maestroEmail: correo({ vacio: true }) },
   (ctx, f) => {
     const desde = instante_(f.desde);
     if (desde === null) return rechazo(ERR_DESDE);
@@ -61,21 +52,15 @@ const adminExportarAsistencia = accion(
   },
 );
 
-const getAsistenciaAlumno = accion(
-  { name: 'getAsistenciaAlumno', roles: STAFF, fields: campos({ alumnoEmail: correo() }) },
-  (ctx, f) => {
+const getAsistenciaAlumno = accion('getAsistenciaAlumno', { alumnoEmail: correo() }, (ctx, f) => {
     const registros = registrosDeAlumno(ctx.db, f.alumnoEmail);
     return { resumen: resumenDe(registros.map((r) => r.estado)), registros };
-  },
-);
+});
 
 // The student's own marks: start and state only — never notes, authors or classmates.
-const getMiAsistencia = accion(
-  { name: 'getMiAsistencia', roles: ['estudiante'], fields: campos({ dias: numero({ entero: true, min: 1, max: 366, defecto: 90 }) }) },
-  (ctx, f) => {
+const getMiAsistencia = accion('getMiAsistencia', { dias: numero({ entero: true, min: 1, max: 366, defecto: 90 }) }, (ctx, f) => {
     const registros = misMarcas(ctx.db, ctx.caller.email, ctx.now - f.dias * DIA_MS, ctx.now);
     return { registros, resumen: resumenDe(registros.map((r) => r.estado)), dias: f.dias };
-  },
-);
+});
 
 export const accionesRevision = [getResumenSemanalAsistencia, getDiscrepanciasAsistencia, adminExportarAsistencia, getAsistenciaAlumno, getMiAsistencia];

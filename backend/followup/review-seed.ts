@@ -8,9 +8,9 @@ import type { DB } from '../db.ts';
 import type { SeedCtx } from '../protocol/registry.ts';
 import { DEMO_ALUMNO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
-import { instanteEscolar, sabadoEscolar } from '../calendar/school-time.ts';
+import { DIA_MS, instanteEscolar, sabadoEscolar } from '../../common/clock.ts';
 import { AS_ESTADO_TEXTO, claveClase, clasesConFin, guardarMarca, maestroCuenta, type EstadoAsistencia } from './attendance.ts';
-import { DIA_MS, lineaHistorial, rolTexto } from './historial.ts';
+import { lineaHistorial, rolTexto } from './history.ts';
 
 const HORA_MS = 3600000;
 const JORGE = 'jorge.castillo@demo.tavrel.mx';

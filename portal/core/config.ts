@@ -1,6 +1,8 @@
 // The client's settings, given at build time (esbuild `define` of __TAVREL_CONFIG__).
 // Defaults point at the serving origin: the server answers /api and the file links itself.
 
+import { hostsMeet } from '../../common/meet.ts';
+
 export interface ClientConfig {
   DEFAULT_API: string;
   /** Base of the file-service links; '' means the page's own origin. */
@@ -8,8 +10,17 @@ export interface ClientConfig {
   /** Secure base of the backend platform that an address override must start with; '' means the page's origin. */
   PLATFORM_BASE: string;
   /** Push-messaging project settings; push stays off while apiKey or VAPID_KEY is empty. */
-  PUSH_CONFIG: { apiKey: string; projectId: string; messagingSenderId: string; appId: string };
+  PUSH_CONFIG: { apiKey: string; authDomain: string; projectId: string; messagingSenderId: string; appId: string };
   VAPID_KEY: string;
+  /**
+   * The push service's browser client (its app module, then its messaging module): the
+   * addresses of one pinned version and their subresource-integrity hashes. The client is
+   * loaded only when all four are set.
+   */
+  PUSH_APP_URL: string;
+  PUSH_APP_SRI: string;
+  PUSH_MESSAGING_URL: string;
+  PUSH_MESSAGING_SRI: string;
   SITE_URL: string;
   WHATSAPP_NUMERO: string;
   ASISTENTE_URL: string;
@@ -18,6 +29,8 @@ export interface ClientConfig {
   WEEK_CUT: string;
   /** Host of the meeting service; only its secure addresses become meeting links. */
   MEET_HOST: string;
+  /** Origin of the room service; its host's addresses are meeting links too ('' when none). */
+  MEET_ROOMS: string;
 }
 
 declare const __TAVREL_CONFIG__: Partial<ClientConfig> | undefined;
@@ -28,16 +41,24 @@ export const CONFIG: ClientConfig = {
   DEFAULT_API: '/api',
   FILES_BASE: '',
   PLATFORM_BASE: '',
-  PUSH_CONFIG: { apiKey: '', projectId: '', messagingSenderId: '', appId: '' },
+  PUSH_CONFIG: { apiKey: '', authDomain: '', projectId: '', messagingSenderId: '', appId: '' },
   VAPID_KEY: '',
+  PUSH_APP_URL: '',
+  PUSH_APP_SRI: '',
+  PUSH_MESSAGING_URL: '',
+  PUSH_MESSAGING_SRI: '',
   SITE_URL: '',
   WHATSAPP_NUMERO: '',
   ASISTENTE_URL: '',
   ADMIN_PRINCIPAL: 'admin@demo.tavrel.mx',
   WEEK_CUT: '5 18:00',
   MEET_HOST: 'meet.google.com',
+  MEET_ROOMS: '',
   ...given,
 };
+
+/** The hosts whose secure addresses become meeting links. */
+export const MEET_HOSTS: readonly string[] = hostsMeet(CONFIG.MEET_HOST, CONFIG.MEET_ROOMS);
 
 export const DEFAULT_API = CONFIG.DEFAULT_API;
 export const ADMIN_PRINCIPAL = CONFIG.ADMIN_PRINCIPAL;

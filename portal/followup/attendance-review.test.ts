@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import type { Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 vi.mock('../core/csv.ts', async (orig) => ({ ...(await orig<typeof import('../core/csv.ts')>()), exportCSV: vi.fn() }));
 const { api } = await import('../core/api.ts');
 const { exportCSV, csvTexto } = await import('../core/csv.ts');
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const exportMock = vi.mocked(exportCSV);
 const { S } = await import('../core/state.ts');
 const as = await import('./attendance.ts');
+const { asFecha } = await import('../core/format.ts');
 const rv = await import('./attendance-review.ts');
 const { rsSabado, rsEtiquetaSemana, rsH } = await import('./review-week.ts');
 const { notifIr } = await import('./drawer.ts');
@@ -86,7 +87,7 @@ describe('a CSV row of a mark', () => {
     expect(fila).toEqual([
       new Date(r.inicio).toLocaleDateString('es-MX', { day: 'numeric', month: 'numeric', year: 'numeric' }),
       new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' }).format(new Date(r.inicio)),
-      'Álgebra', 'Ana', 'Diego', 'diego@prueba.mx', 'Retardo', '=HOLA()', 'ana@prueba.mx', 'maestro', as.asFecha(r.fechaRegistro), '', 'línea uno | línea dos',
+      'Álgebra', 'Ana', 'Diego', 'diego@prueba.mx', 'Retardo', '=HOLA()', 'ana@prueba.mx', 'maestro', asFecha(r.fechaRegistro), '', 'línea uno | línea dos',
     ]);
     // The writer neutralises a note that a spreadsheet would run.
     expect(csvTexto([fila])).toContain(",'=HOLA(),");
@@ -118,7 +119,7 @@ const RESUMEN = {
   totales: { clases: 3, horas: 2.8333, impartida: 1.8333, sin_marcar: 1, nadie_asistio: 0 },
 };
 
-async function abrirVista(vista: 'resumen' | 'discrepancias', r: Respuesta): Promise<void> {
+async function abrirVista(vista: 'resumen' | 'discrepancias', r: Record<string, unknown>): Promise<void> {
   apiMock.mockResolvedValue({ ok: true, clases: [] });
   await as.loadAsistenciaPanel(CID, 'staff');
   apiMock.mockReset();
@@ -242,7 +243,7 @@ describe('the discrepancies', () => {
 });
 
 describe('the range export', () => {
-  async function exportar(desde: string, hasta: string, r: Respuesta) {
+  async function exportar(desde: string, hasta: string, r: Record<string, unknown>) {
     apiMock.mockResolvedValue({ ok: true, clases: [] });
     await as.loadAsistenciaPanel(CID, 'staff');
     (document.getElementById(CID + '-exDesde') as HTMLInputElement).value = desde;
@@ -278,7 +279,7 @@ describe('the range export', () => {
     [{ ok: false, error: 'La fecha inicial no es válida.' }, '❌ La fecha inicial no es válida.'],
     [{ ok: false }, '❌ No se pudo exportar'],
   ])('downloads nothing for %j', async (r, texto) => {
-    await exportar('', '', r as Respuesta);
+    await exportar('', '', r);
     expect(exportMock).not.toHaveBeenCalled();
     expect(toast()).toBe(texto);
   });
@@ -314,7 +315,7 @@ describe('the profile’s attendance tab', () => {
     [{ ok: true, resumen: { total: 0 }, registros: [] }, 'Todavía no hay asistencia registrada para este alumno.'],
     [{ ok: false, error: 'No encontré ese alumno.' }, '❌ No encontré ese alumno.'],
   ])('shows %j in place of the tab', async (r, texto) => {
-    apiMock.mockResolvedValue(r as Respuesta);
+    apiMock.mockResolvedValue(r);
     await rv.loadAlumnoAsistenciaPerfil('a@prueba.mx', '');
     expect(tab().textContent).toBe(texto);
     rv.asExportarAlumnoCSV('x');

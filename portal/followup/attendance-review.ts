@@ -4,13 +4,15 @@
 // the week's summary and detail) and the attendance tab of a student's staff profile.
 // Every figure shown is the backend's; this module only lays it out.
 
-import { api } from '../core/api.ts';
+import { api, type RespuestaApi } from '../core/api.ts';
+import { asFecha } from '../core/format.ts';
+import { formateador } from '../../common/clock.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { exportCSV, type CeldaCSV } from '../core/csv.ts';
 import { showToast } from '../core/messages.ts';
 import { S } from '../core/state.ts';
-import { AS_ESTADO, asChip, asFecha, loadAsistenciaPanel, pintarRevision, tarjetaHTML_, cuerposTarjeta, type EstadoPanelAsistencia } from './attendance.ts';
+import { AS_ESTADO, asChip, loadAsistenciaPanel, pintarRevision, tarjetaHTML_, cuerposTarjeta, type EstadoPanelAsistencia } from './attendance.ts';
 import { contar_, errorListaHTML, SPINNER_HTML } from './panel-load.ts';
 import { rsEtiquetaSemana, rsH } from './review-week.ts';
 import type {
@@ -170,8 +172,8 @@ cuerposTarjeta.rs = (cid, i) => {
   return m ? detalleMaestroHTML_(m) : '';
 };
 
-const FMT_FECHA = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'numeric', year: 'numeric' });
-const FMT_HORA = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' });
+const FMT_FECHA = formateador('es-MX', { day: 'numeric', month: 'numeric', year: 'numeric' });
+const FMT_HORA = formateador('es-MX', { hour: '2-digit', minute: '2-digit' });
 function instante_(iso: unknown): Date | null {
   if (typeof iso !== 'string' || !iso) return null;
   const d = new Date(iso);
@@ -320,7 +322,7 @@ export async function loadAlumnoAsistenciaPerfil(email: string, nombre: string):
     const e = $(AP_TAB_ASISTENCIA);
     if (e) e.innerHTML = html;
   };
-  let r;
+  let r: RespuestaApi<'getAsistenciaAlumno'>;
   try {
     r = await api('getAsistenciaAlumno', { alumnoEmail: email });
   } catch {

@@ -2,13 +2,16 @@
 // one, its label, and hours as text. The week starts where the browser's own clock says
 // (local Saturday 00:00); the backend is sent that instant and never recomputes it.
 
-const FMT_DIA_MES = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short' });
+import { formateador } from '../../common/clock.ts';
+import { sabadoDe_ } from '../calendar/calendar.ts';
+
+const FMT_DIA_MES = formateador('es-MX', { day: 'numeric', month: 'short' });
 
 /** Local Saturday 00:00 of the current school week, `offset` weeks back (today when Saturday). */
 export function rsSabado(offset: number): Date {
-  const hoy = new Date();
+  const sab = sabadoDe_(new Date());
   // Calendar arithmetic on the local date: safe across clock changes.
-  return new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - ((hoy.getDay() + 1) % 7) - 7 * offset);
+  return new Date(sab.getFullYear(), sab.getMonth(), sab.getDate() - 7 * offset);
 }
 
 /** "7 mar – 13 mar", then " (esta semana)" or " (semana pasada)" for the two latest weeks. */

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
+
+type Respuesta = Record<string, unknown>;
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 const { api } = await import('../core/api.ts');
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const { S } = await import('../core/state.ts');
 await import('../followup/routes.ts');
 const ag = await import('./student-agenda.ts');

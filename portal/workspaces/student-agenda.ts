@@ -9,6 +9,7 @@ import { delegar } from '../core/delegate.ts';
 import { S } from '../core/state.ts';
 import { buildCalendarHTML, CAL_ACTS, eventosDelDia_, MESES_ES, renderGcalEventos, renderWeekEventos, type Evento } from '../calendar/calendar.ts';
 import type { ResumenAsistencia } from '../../common/attendance-review.ts';
+import { formateador } from '../../common/clock.ts';
 import { registrarPestanaAlumno } from './student.ts';
 
 /** Days of own attendance the summary covers. */
@@ -123,7 +124,7 @@ export function calNavStudent(delta: number): void {
   poner_('sDayEvents', _renderStudentWeek(evs));
 }
 
-const FMT_DIA_MES = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'long' });
+const FMT_DIA_MES = formateador('es-MX', { day: 'numeric', month: 'long' });
 
 export function calSelectDayStudent(year: number, month: number, day: number): void {
   if (!$('sDayEvents')) return;
@@ -162,7 +163,7 @@ export async function loadStudentAgenda(): Promise<void> {
   const hoy = new Date();
   S._sCalYear = hoy.getFullYear();
   S._sCalMonth = hoy.getMonth();
-  S._sCalEventos = (Array.isArray(r.eventos) ? r.eventos : []).filter((e): e is Evento => !!e && typeof e === 'object');
+  S._sCalEventos = (Array.isArray(r.eventos) ? (r.eventos as Evento[]) : []).filter((e) => !!e && typeof e === 'object');
   poner_(CONTENEDOR, _buildStudentAgendaHTML());
 }
 
