@@ -8,7 +8,8 @@
 
 import { accion, rechazo, TODOS, type Family } from '../protocol/registry.ts';
 import { numero, unoDe, type Check } from '../protocol/fields.ts';
-import { copiaDe, diaEscolar, guardarCopia, textoDia } from './store.ts';
+import { copiaDe, guardarCopia, textoDia } from './store.ts';
+import { diaEscolar } from '../../common/clock.ts';
 import { seedDemo } from './seed.ts';
 
 /** 1 MB counts 1,048,576 bytes of the record's UTF-8 text. */
@@ -36,7 +37,7 @@ const copiaPlanner: Check<string> = (v, name) => {
 const plannerSet = accion('plannerSet', { data: copiaPlanner, updated: numero({ min: 0, entero: true }) },
   (ctx, f) => {
     if (f.updated > ctx.now + MAX_ADELANTO_MS) return rechazo(ERR_ADELANTADA);
-    const guardada = guardarCopia(ctx.db, ctx.caller.id, f.data, f.updated, diaEscolar(ctx.now, ctx.config.tz));
+    const guardada = guardarCopia(ctx.db, ctx.caller.id, f.data, f.updated, diaEscolar(ctx.config.tz, ctx.now));
     if (guardada) return { ignorado: false, updated: f.updated };
     return { ignorado: true, updated: copiaDe(ctx.db, ctx.caller.id)!.updated };
   },

@@ -3,7 +3,7 @@ import { testApp, type TestApp } from '../testing.ts';
 import { fijarReloj } from '../clock.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 import { ERR_ADELANTADA, ERR_GRANDE, ERR_NO_REGISTRO, MAX_COPIA_BYTES, MAX_ADELANTO_MS } from './actions.ts';
-import { diaEscolar } from './store.ts';
+import { diaEscolar } from '../../common/clock.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -107,8 +107,8 @@ describe('the previous-day copy', () => {
 
   it('uses the school time zone of the settings', () => {
     const t = Date.parse('2025-02-13T03:00:00Z');
-    expect(diaEscolar(t, 'America/Mexico_City')).toBe('2025-02-12');
-    expect(diaEscolar(t, 'Europe/Madrid')).toBe('2025-02-13');
+    expect(diaEscolar('America/Mexico_City', t)).toBe('2025-02-12');
+    expect(diaEscolar('Europe/Madrid', t)).toBe('2025-02-13');
   });
 });
 

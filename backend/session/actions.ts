@@ -10,7 +10,7 @@ import { texto } from '../protocol/fields.ts';
 import { cerrarOtrosTokens, cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
 import { conTurnoDeHash, ERR_OCUPADO_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import { anotarIntento, ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, olvidarIntento } from './throttle.ts';
-import { cambiarPassHash, cuentaPorEmail, cuentaPorId } from './store.ts';
+import { cambiarPassHash, cuentaPorEmail, cuentaPorId, marcarAcceso } from './store.ts';
 import { seedDemo } from './seed.ts';
 
 export const ERR_CREDENCIALES = 'Correo o contraseña incorrectos.';
@@ -47,7 +47,7 @@ const login = publicaAsync('login', { email: texto({ max: 254 }), password: text
     const token = ctx.db.transaction(() => {
       limpiarFallosCuenta(ctx.db, email);
       purgarTokens(ctx.db, ctx.now);
-      ctx.db.prepare('UPDATE cuentas SET ultimo_acceso = ? WHERE id = ?').run(new Date(ctx.now).toISOString(), cuenta.id);
+      marcarAcceso(ctx.db, cuenta.id, new Date(ctx.now).toISOString());
       return nuevoToken(ctx.db, cuenta.id, ctx.now);
     })();
     return { token, role: cuenta.rol, nombre: cuenta.nombre, email: cuenta.email };
