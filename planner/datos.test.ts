@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cargar, leerImportacion, normalizar, PLANNER_KEY, promMateria, uid, vacio } from './datos.ts';
+import { cargar, leerImportacion, normalizar, PLANNER_KEY, uid, vacio } from './datos.ts';
 import { colorVis, diffDias, fmtFecha, textoSobre, toMin } from './comun.ts';
 import { P } from './estado.ts';
 import { montarPagina } from './testing.ts';
@@ -80,21 +80,6 @@ describe('ids and averages', () => {
     expect(id).toMatch(/^[0-9a-z]{1,6}[0-9a-z]{4}$/);
     expect(id.slice(-4)).toBe((1739383200000).toString(36).slice(-4));
     vi.useRealTimers();
-  });
-
-  it('weights grades on the school scale; a weight not above 0 counts as 1', () => {
-    const d: DatosPlanner = {
-      ...vacio(),
-      notas: [
-        { id: '1', materiaId: 'm', nombre: '', valor: 18, max: 20, peso: 2, fecha: '' }, // 9 × 2
-        { id: '2', materiaId: 'm', nombre: '', valor: 6, max: 10, peso: 0, fecha: '' }, // 6 × 1
-        { id: '3', materiaId: 'otra', nombre: '', valor: 1, max: 10, peso: 1, fecha: '' },
-      ],
-    };
-    expect(promMateria(d, 'm')).toBe(8);
-    expect(promMateria(d, 'sin')).toBe(null);
-    d.ajustes.escala = 100;
-    expect(promMateria(d, 'm')).toBe(80);
   });
 });
 

@@ -31,6 +31,11 @@ const accionesVista: Record<string, Manejador> = {};
 export function registrarAcciones(mapa: Record<string, Manejador>): void {
   Object.assign(accionesVista, mapa);
 }
+/** Changes of the screen area's fields (the settings), likewise by action name. */
+const cambiosVista: Record<string, Manejador> = {};
+export function registrarCambios(mapa: Record<string, Manejador>): void {
+  Object.assign(cambiosVista, mapa);
+}
 
 export interface AccionesHoja {
   click?: Record<string, Manejador>;
@@ -194,7 +199,10 @@ const marco = { globales: false };
 export function iniciarMarco(): void {
   pintarTabs_();
   const view = $('view');
-  if (view) delegar(view, 'click', accionesVista);
+  if (view) {
+    delegar(view, 'click', accionesVista);
+    delegar(view, 'change', cambiosVista);
+  }
   $('tabs')?.addEventListener('click', (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-tab]') : null;
     if (!b) return;
