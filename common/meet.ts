@@ -1,48 +1,91 @@
-// Meeting links: only the meeting service's secure addresses with a room code count as
-// one. The host is a setting (TAVREL_MEET_HOST), so both ends pass it in; its dots must
-// match only dots.
+// Meeting links: the one rule every side applies to a video-meeting address. A link is
+// kept and shown only when it is `https://<host>/<room>` for one of the school's meeting
+// hosts (the configured meeting service and the host of the room service), the room
+// being letters, digits and dashes. Cards, the planner and the server all ask here.
 
-interface Patrones {
-  /** The first link inside a text. */
-  una: RegExp;
-  /** Every address of the host in a text, whatever follows it (to strip them from a text). */
-  todas: RegExp;
-  /** A whole text that is exactly one link. */
-  entera: RegExp;
-}
+const ROOM_RE = /^[A-Za-z0-9-]+$/;
 
-const patrones_ = new Map<string, Patrones>();
+const escRe_ = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-function patrones(host: string): Patrones {
-  let p = patrones_.get(host);
-  if (!p) {
-    const h = host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    p = {
-      una: new RegExp(`https://${h}/[a-z0-9-]+`, 'i'),
-      todas: new RegExp(`https?://${h}\\S*`, 'gi'),
-      entera: new RegExp(`^https://${h}/[a-z0-9-]+$`, 'i'),
-    };
-    patrones_.set(host, p);
-  }
-  return p;
-}
-
-/** The first meeting link in a text, or ''. */
-export function meetLinkIn(texto: string, host: string): string {
-  if (!texto) return '';
-  const m = patrones(host).una.exec(texto);
-  return m ? m[0] : '';
+/**
+ * The hosts whose addresses count as meeting links: the meeting host and the host of
+ * the room service's origin (when set), in lower case, without repeats.
+ */
+export function hostsMeet(meetHost: string, meetRooms = ''): string[] {
+  const out: string[] = [];
+  const add = (h: string) => {
+    const t = h.trim().toLowerCase();
+    if (t && !out.includes(t)) out.push(t);
+  };
+  add(meetHost);
+  const o = origenSalas(meetRooms);
+  if (o) add(new URL(o).hostname);
+  return out;
 }
 
 /**
- * Whether a stored link may be opened as a meeting: the whole text must be one link, since
- * a value read back from browser storage may have been written by anyone.
+ * The room service's origin as `https://host[:port]`, or '' when the text is empty or
+ * is not a secure origin without path, query or credentials.
  */
-export function isMeetLink(link: unknown, host: string): link is string {
-  return typeof link === 'string' && patrones(host).entera.test(link);
+export function origenSalas(texto: string): string {
+  const t = (texto || '').trim();
+  if (!t) return '';
+  let u: URL;
+  try {
+    u = new URL(t);
+  } catch {
+    return '';
+  }
+  if (u.protocol !== 'https:' || u.username || u.password || u.search || u.hash) return '';
+  if (u.pathname !== '/' && u.pathname !== '') return '';
+  return u.origin;
 }
 
-/** The text without any address of the meeting host. */
-export function stripMeetLinks(texto: string, host: string): string {
-  return texto.replace(patrones(host).todas, '');
+/** `https://<host>/<room>` as stored, '' for an empty link, null for anything else. */
+export function meetLinkNormal(link: string, hosts: readonly string[]): string | null {
+  const t = (link || '').trim();
+  if (!t) return '';
+  let u: URL;
+  try {
+    u = new URL(t);
+  } catch {
+    return null;
+  }
+  const room = u.pathname.slice(1);
+  if (u.protocol !== 'https:' || !hosts.includes(u.hostname) || u.port || u.username || u.password) return null;
+  if (!ROOM_RE.test(room) || u.search || u.hash) return null;
+  return `https://${u.hostname}/${room}`;
+}
+
+interface Patrones {
+  clave: string;
+  una: RegExp;
+  todas: RegExp;
+}
+let patrones_: Patrones | null = null;
+
+function patrones(hosts: readonly string[]): Patrones {
+  const clave = hosts.join(' ');
+  if (!patrones_ || patrones_.clave !== clave) {
+    // Hosts are settings; their dots must match only dots.
+    const alt = hosts.length ? hosts.map(escRe_).join('|') : '(?!)';
+    patrones_ = {
+      clave,
+      una: new RegExp(`https://(?:${alt})/[a-z0-9-]+`, 'i'),
+      todas: new RegExp(`https?://(?:${alt})\\S*`, 'gi'),
+    };
+  }
+  return patrones_;
+}
+
+/** The first meeting address (secure scheme, a meeting host, a room) in a text, or ''. */
+export function extraerMeetLink(texto: unknown, hosts: readonly string[]): string {
+  if (typeof texto !== 'string' || !texto) return '';
+  const m = patrones(hosts).una.exec(texto);
+  return m ? m[0] : '';
+}
+
+/** The text without any address of a meeting host (cards show the link apart). */
+export function quitarMeetLinks(texto: string, hosts: readonly string[]): string {
+  return texto.replace(patrones(hosts).todas, '');
 }

@@ -2,8 +2,8 @@
 // and the pages that read it: fetched 0.9 s after opening, every 5 minutes while the page
 // is visible and on every return, at most once per 2 minutes.
 
-import { meetLinkIn } from '../common/meet.ts';
-import { CONFIG } from '../portal/core/config.ts';
+import { MEET_HOSTS } from '../portal/core/config.ts';
+import { extraerMeetLink } from '../common/meet.ts';
 import { safeGet, safeSet } from '../portal/core/storage.ts';
 import { P } from './estado.ts';
 import { DIA_MS, dow, parseISO, txt } from './comun.ts';
@@ -44,13 +44,14 @@ export function clasesDeEventos(eventos: unknown[], ahora: number): ClaseCachead
     if (Number.isNaN(i) || i < desde || i > hasta) continue;
     const f = instante_(ev.fin);
     const ubic = txt(ev.ubicacion);
+    const enlace = extraerMeetLink(`${txt(ev.descripcion)} ${ubic}`, MEET_HOSTS);
     out.push({
       id: txt(ev.id) || String(i),
       t: txt(ev.titulo) || 'Clase',
       i,
       f: Number.isNaN(f) ? i + HORA_MS : f,
       m: txt(ev.maestro),
-      g: txt(ev.meet_link) || meetLinkIn(`${txt(ev.descripcion)} ${ubic}`, CONFIG.MEET_HOST),
+      g: txt(ev.meet_link) || enlace,
       a: /^https?:/i.test(ubic) ? '' : ubic,
     });
   }

@@ -3,9 +3,9 @@
 // cache), the class form and the detail sheet of a school class.
 
 import { $, escAttr, escHTML } from '../portal/core/escape.ts';
-import { CONFIG } from '../portal/core/config.ts';
+import { MEET_HOSTS } from '../portal/core/config.ts';
 import type { Manejador } from '../portal/core/delegate.ts';
-import { isMeetLink } from '../common/meet.ts';
+import { meetLinkNormal } from '../common/meet.ts';
 import { P } from './estado.ts';
 import { colorDe, colorTavrel, DIAS, materia, textoSobre, toMin, txt } from './comun.ts';
 import { uid } from './datos.ts';
@@ -24,9 +24,12 @@ import type { ClaseCacheada, ClasePlanner } from './tipos.ts';
 
 const DIAS_LARGOS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
 
-/** A school class's meeting link, only when it is wholly one of the meeting service's addresses. */
+/**
+ * A school class's meeting link, only when the whole stored text is one of the school's
+ * meeting addresses: the cache is browser storage, which anyone on the device can write.
+ */
 export function enlaceMeet(c: ClaseCacheada): string {
-  return isMeetLink(c.g, CONFIG.MEET_HOST) ? c.g : '';
+  return meetLinkNormal(txt(c.g), MEET_HOSTS) || '';
 }
 
 function nombreClase_(c: ClasePlanner): string {

@@ -8,8 +8,8 @@
 
 import { escAttr, escHTML } from '../core/escape.ts';
 import { leerFecha_ } from '../core/format.ts';
-import { CONFIG } from '../core/config.ts';
-import { meetLinkIn, stripMeetLinks } from '../../common/meet.ts';
+import { MEET_HOSTS } from '../core/config.ts';
+import { extraerMeetLink, quitarMeetLinks } from '../../common/meet.ts';
 import { S, type Registro } from '../core/state.ts';
 import type { Manejador } from '../core/delegate.ts';
 
@@ -74,7 +74,7 @@ const texto_ = (v: unknown): string => (typeof v === 'string' ? v : typeof v ===
 
 /** The first meeting address (secure scheme, the meeting host, a code) in a text, or ''. */
 export function extractMeetLink(desc: unknown): string {
-  return meetLinkIn(texto_(desc), CONFIG.MEET_HOST);
+  return extraerMeetLink(texto_(desc), MEET_HOSTS);
 }
 
 /** The start text of an event: `inicio`, or `fecha_inicio` when `inicio` is missing. */
@@ -98,7 +98,7 @@ function instante_(v: unknown): Date | null {
 
 /** The description as a card shows it: no meeting addresses, at most DESC_MAX characters. */
 export function descripcionCorta_(desc: unknown): string {
-  const limpio = stripMeetLinks(texto_(desc), CONFIG.MEET_HOST)
+  const limpio = quitarMeetLinks(texto_(desc), MEET_HOSTS)
     .replace(/(?:\r?\n){3,}/g, '\n\n')
     .trim();
   const letras = Array.from(limpio);
