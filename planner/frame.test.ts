@@ -181,7 +181,6 @@ describe('background redraws', () => {
     expect($('view').textContent).not.toContain('De la cuenta');
     vi.spyOn(history, 'back').mockImplementation(() => {});
     cerrarHoja();
-    aplicarRemoto({ ...vacio(), tareas: [tarea('De la cuenta')] }, 100);
     expect($('view').textContent).toContain('De la cuenta');
   });
 

@@ -70,8 +70,12 @@ export function render(): void {
 
 /** A redraw caused by a background event: never under an open sheet, never scrolling. */
 export function redibujar(soloTab?: Pestana): void {
-  if (P.hojaAbierta) return;
   if (soloTab && P.ui.tab !== soloTab) return;
+  // Held back under an open sheet, and made when it closes: the screen never stays behind the record.
+  if (P.hojaAbierta) {
+    P.redibujoPendiente = true;
+    return;
+  }
   pestanas.get(P.ui.tab)?.pintar();
 }
 
@@ -142,6 +146,10 @@ function cerrar_(pasoAtras: boolean): void {
     } catch {
       /* the entry stays; Back then does nothing visible */
     }
+  }
+  if (P.redibujoPendiente) {
+    P.redibujoPendiente = false;
+    pestanas.get(P.ui.tab)?.pintar();
   }
   if (hoja.antes?.isConnected) hoja.antes.focus({ preventScroll: true });
   hoja.antes = null;
