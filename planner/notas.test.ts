@@ -5,6 +5,7 @@ import { arrancarPlanner } from './arranque.ts';
 import { cerrarHoja } from './frame.ts';
 import { PLANNER_KEY, vacio } from './datos.ts';
 import { datosPromo } from './promo.ts';
+import { notasHTML } from './notas.ts';
 import { montarPagina } from './testing.ts';
 import type { DatosPlanner, MateriaPlanner, NotaPlanner } from './tipos.ts';
 
@@ -94,6 +95,22 @@ describe('the grades screen', () => {
     enviar();
     expect(toast()).toBe('Guardado');
     expect(textos('.p-mcard-p')).toEqual(['9', '8']);
+  });
+});
+
+describe('a long record', () => {
+  it('draws the first grades at once and completes the expanded lists right after the paint', () => {
+    const notas = Array.from({ length: 90 }, (_, i) => nota(i % 2 ? 'a' : 'b', { nombre: `G${String(i).padStart(2, '0')}`, fecha: `2025-01-${String(1 + (i % 28)).padStart(2, '0')}` }));
+    abrir({ materias: [mat('a', 'Álgebra'), mat('b', 'Biología')], notas });
+    cabeza('Álgebra').click();
+    cabeza('Biología').click();
+    expect(qq('.p-nota').length).toBe(40);
+    vi.advanceTimersByTime(50);
+    const completas = textos('.p-nota-n');
+    expect(completas).toHaveLength(90);
+    const todo = document.createElement('div');
+    todo.innerHTML = notasHTML();
+    expect([...todo.querySelectorAll('.p-nota-n')].map((e) => e.textContent)).toEqual(completas);
   });
 });
 

@@ -35,16 +35,27 @@ function filaNota_(n: NotaPlanner, i: number): string {
 </button></li>`;
 }
 
-export function notasHTML(): string {
+/** Grade rows drawn before the first paint; the rest of the expanded lists follow right after it. */
+export const PRIMER_TRAMO = 40;
+
+/** The rows of one expanded subject still to draw: its list's id, its sorted grades and where to go on. */
+interface Resto {
+  lista: string;
+  notas: NotaPlanner[];
+  desde: number;
+}
+
+function notasPartes_(tramo: number): { html: string; resto: Resto[]; indice: Map<NotaPlanner, number> } {
   const proms = promedios(P.D);
   const general = promGeneral(P.D, proms);
   const escala = escalaDe(P.D);
+  const indice = new Map(P.D.notas.map((n, i) => [n, i]));
+  const resto: Resto[] = [];
   let cuerpo = '';
   if (!P.D.notas.length) {
     cuerpo =
       '<div class="p-vacio"><span class="p-vacio-i" aria-hidden="true">🎓</span><p>Registra tus calificaciones y mira tu promedio por materia.</p><button type="button" class="p-btn p-btn-gold" data-act="n-nueva">Agregar una calificación</button></div>';
   } else {
-    const indice = new Map(P.D.notas.map((n, i) => [n, i]));
     const porMateria = new Map<string, NotaPlanner[]>();
     for (const n of P.D.notas) {
       const id = txt(n.materiaId);
@@ -52,13 +63,22 @@ export function notasHTML(): string {
       if (l) l.push(n);
       else porMateria.set(id, [n]);
     }
-    for (const m of P.D.materias) {
+    let quedan = tramo;
+    P.D.materias.forEach((m, k) => {
       const notas = porMateria.get(m.id);
-      if (!notas) continue;
+      if (!notas) return;
       const abierta = !!P.ui.abierta[m.id];
       const p = proms.get(m.id);
       const fondo = colorDe(m.id);
-      const lista = abierta ? `<ul class="p-notas" id="notas-${escAttr(m.id)}">${[...notas].sort(ordenNotas_).map((n) => filaNota_(n, indice.get(n) ?? -1)).join('')}</ul>` : '';
+      let lista = '';
+      if (abierta) {
+        const orden = [...notas].sort(ordenNotas_);
+        const ahora = Math.max(0, Math.min(quedan, orden.length));
+        quedan -= ahora;
+        const id = `notas-${String(k)}`;
+        if (ahora < orden.length) resto.push({ lista: id, notas: orden, desde: ahora });
+        lista = `<ul class="p-notas" id="${id}">${filasHTML_(orden, indice, 0, ahora)}</ul>`;
+      }
       cuerpo += `<section class="p-mcard" style="--tinte:${fondo}">
 <button type="button" class="p-mcard-h" data-act="n-materia" data-id="${escAttr(m.id)}" aria-expanded="${abierta}">
 <span class="p-mcard-n"><span class="p-dot" style="background:${fondo}"></span><span><b>${escHTML(txt(m.nombre))}</b><small>${String(notas.length)}${notas.length === 1 ? ' calificación' : ' calificaciones'}</small></span></span>
@@ -66,17 +86,46 @@ export function notasHTML(): string {
 <span class="p-mcard-f" aria-hidden="true">${abierta ? '▴' : '▾'}</span>
 </button>${lista}
 </section>`;
-    }
+    });
   }
-  return `<div class="p-head"><h1 class="p-h1">Notas</h1></div>
+  const html = `<div class="p-head"><h1 class="p-h1">Notas</h1></div>
 ${promo()}
 <div class="p-general"><span>Promedio general</span><b>${general ? redondea(general) : '—'}</b><small>sobre ${escHTML(String(escala))}</small></div>
 ${cuerpo}`;
+  return { html, resto, indice };
 }
+
+const filasHTML_ = (orden: NotaPlanner[], indice: Map<NotaPlanner, number>, desde: number, hasta: number) =>
+  orden
+    .slice(desde, hasta)
+    .map((n) => filaNota_(n, indice.get(n) ?? -1))
+    .join('');
+
+export function notasHTML(): string {
+  return notasPartes_(Infinity).html;
+}
+
+const notas = { turno: 0 };
 
 export function pNotas(): void {
   const view = $('view');
-  if (view) view.innerHTML = notasHTML();
+  if (!view) return;
+  // A newer drawing replaces the lists whose rest was still waiting.
+  if (P.timers.tramo) clearTimeout(P.timers.tramo);
+  P.timers.tramo = null;
+  const turno = ++notas.turno;
+  const { html, resto, indice } = notasPartes_(PRIMER_TRAMO);
+  view.innerHTML = html;
+  if (!resto.length) return;
+  // After the next paint: the first screen shows at once, the long lists are completed in a moment.
+  requestAnimationFrame(() => {
+    if (turno !== notas.turno) return;
+    P.timers.tramo = setTimeout(() => {
+      P.timers.tramo = null;
+      if (turno !== notas.turno) return;
+      for (const r of resto) document.getElementById(r.lista)?.insertAdjacentHTML('beforeend', filasHTML_(r.notas, indice, r.desde, r.notas.length));
+    }, 0);
+  });
 }
 
 export function formNota(n?: NotaPlanner): void {

@@ -22,8 +22,20 @@ function reducida(n: bigint, d: bigint): Fraccion {
   return g > 1n ? { n: n / g, d: d / g } : { n, d };
 }
 
+// Grades repeat the same few values (10, 8.5, a weight of 1), so each is read once per page.
+const leidas_ = new Map<number, Fraccion>();
+
 /** A finite number as the decimal fraction of its shortest text ("1e-7", "8.35", "1.5e+21"). */
 export function fraccionDe(x: number): Fraccion {
+  let f = leidas_.get(x);
+  if (!f) {
+    f = leerFraccion_(x);
+    if (leidas_.size < 10000) leidas_.set(x, f);
+  }
+  return f;
+}
+
+function leerFraccion_(x: number): Fraccion {
   const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(x));
   if (!m) throw new RangeError('número no finito');
   const decimales = m[3] ?? '';
