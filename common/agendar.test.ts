@@ -16,7 +16,7 @@ import {
   type Mapas,
   type Semana,
 } from './agendar.ts';
-import { CORTE_DEFECTO, paredLocal, semanaHorario, type SlotHorario } from '../portal/calendar/horario-modelo.ts';
+import { CORTE_DEFECTO, paredLocal, semanaHorario, type SlotHorario } from './timetable.ts';
 
 // School week Saturday 7 – Friday 13 March 2026, Mexico City (the test zone).
 const local = (s: string) => new Date(s).getTime();

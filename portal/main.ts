@@ -1,12 +1,25 @@
-// The portal bundle. Load-time statements run in this order; `init` comes last.
+// The portal bundle. Load-time statements run in this order; `init` comes last. The
+// imports below register the role views and the link fragments with the start-up.
 
 import { delegar } from './core/delegate.ts';
 import { init, logout } from './core/init.ts';
-import './calendar/horario-enlaces.ts';
+import './admin/admin.ts';
+import './admin/coordinator.ts';
+import './workspaces/teacher.ts';
+import './workspaces/student.ts';
+import './calendar/timetable-links.ts';
+import './calendar/booking-links.ts';
 import './followup/routes.ts';
+import './followup/task-form.ts';
+import './followup/student-tasks.ts';
+import './core/notifications.ts';
+import './core/chat-unread.ts';
+import './core/push.ts';
+import { registrarServiceWorker } from './core/sw-update.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),
 });
 
+registrarServiceWorker();
 void init();

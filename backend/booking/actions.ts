@@ -11,8 +11,9 @@
 // its registered students; `forzado` lets through only a teacher's registered
 // unavailability, never anything else.
 
-import { accion, rechazo, STAFF, type Ctx, type Family, type Respuesta } from '../protocol/registry.ts';
-import { booleano, campos, correo, lista, texto } from '../protocol/fields.ts';
+import { accion, rechazo, type Ctx, type Family } from '../protocol/registry.ts';
+import { booleano, correo, lista, texto } from '../protocol/fields.ts';
+import type { SalaAbierta } from '../../common/contract/booking.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { crearEvento, type Invitado } from '../calendar/store.ts';
 import { crearNotificacion } from '../notices/store.ts';
@@ -81,21 +82,16 @@ function invitarPorCorreo_(ctx: Ctx, emails: readonly string[], asunto: string, 
   for (const email of emails) encolarMensaje(ctx.db, { tipo: 'mail', destinatario: email, asunto, cuerpo }, ctx.now);
 }
 
-const salaRespuesta_ = (s: { meetAbierto: boolean; meetError?: string }): Respuesta =>
+const salaRespuesta_ = (s: { meetAbierto: boolean; meetError?: string }): SalaAbierta =>
   s.meetAbierto ? { meetAbierto: true } : { meetAbierto: false, meetError: s.meetError ?? '' };
 
-const adminCrearClase = accion(
-  {
-    name: 'adminCrearClase',
-    roles: STAFF,
-    fields: campos({
+const adminCrearClase = accion('adminCrearClase', {
       maestroEmail: correo(),
       alumnoEmails: lista(correo(), { max: 200 }),
       materia: texto({ vacio: true, max: MATERIA_MAX }),
       forzado: booleano(),
       ...comunes,
-    }),
-  },
+    },
   (ctx, f) => {
     if (!f.titulo) return rechazo(ERR_TITULO);
     if (!f.materia) return rechazo(ERR_MATERIA);
@@ -176,8 +172,7 @@ const adminCrearClase = accion(
   },
 );
 
-const adminCrearJunta = accion(
-  { name: 'adminCrearJunta', roles: STAFF, fields: campos({ maestroEmails: lista(correo(), { max: 200 }), ...comunes }) },
+const adminCrearJunta = accion('adminCrearJunta', { maestroEmails: lista(correo(), { max: 200 }), ...comunes },
   (ctx, f) => {
     if (!f.titulo) return rechazo(ERR_TITULO);
     const iv = intervalo_(f);

@@ -10,8 +10,8 @@ import { cuentaPorEmail } from '../session/store.ts';
 import { guardarArchivo, urlArchivo } from '../files/store.ts';
 import { AS_ESTADO_TEXTO, clasesAsistencia, clasesConFin, guardarMarca, maestroCuenta, type EstadoAsistencia } from './attendance.ts';
 import { crearTarea, guardarRevision, registrarEntrega, TR_ESTADO_TEXTO, type EstadoEntrega } from './tasks.ts';
-import { DIA_MS, agregarLinea, lineaHistorial, rolTexto } from './historial.ts';
-import { fechaEscolar, instanteEscolar } from '../calendar/school-time.ts';
+import { agregarLinea, lineaHistorial, rolTexto } from './history.ts';
+import { DIA_MS, fechaEscolar, instanteEscolar } from '../../common/clock.ts';
 
 const HORA_MS = 3600000;
 const V = 'valeria.cruz@demo.tavrel.mx';
@@ -191,6 +191,22 @@ const TAREAS_DEMO: readonly TareaDemo[] = [
       { alumno: DEMO_ALUMNO, entregoHoras: -5, comentario: 'Entregado.' },
       { alumno: E, entregoHoras: null },
     ],
+  },
+  // The demo student's own list shows every group: to deliver, overdue, not fulfilled.
+  {
+    maestro: DEMO_MAESTRO, titulo: 'Lectura: historia del cálculo', materia: 'Matemáticas', venceDias: 6, creadaDias: -1,
+    descripcion: 'Lee las páginas 10 a 18 y escribe un resumen de media cuartilla.',
+    entregas: [{ alumno: DEMO_ALUMNO, entregoHoras: null }, { alumno: V, entregoHoras: null }],
+  },
+  {
+    maestro: DEMO_MAESTRO, titulo: 'Tabla de derivadas básicas', materia: 'Matemáticas', venceDias: -2, creadaDias: -7,
+    descripcion: 'Completa la tabla con la derivada de cada función.',
+    entregas: [{ alumno: DEMO_ALUMNO, entregoHoras: null }],
+  },
+  {
+    maestro: DEMO_MAESTRO, titulo: 'Problemas de porcentajes', materia: 'Matemáticas', venceDias: -5, creadaDias: -12,
+    descripcion: 'Resuelve los problemas 1 al 8 mostrando el procedimiento.',
+    entregas: [{ alumno: DEMO_ALUMNO, entregoHoras: -10, comentario: 'Solo puse los resultados.', revision: ['no_cumplio', 'Falta el procedimiento de los problemas 4 a 8; vuelve a entregarla.'] }],
   },
 ];
 

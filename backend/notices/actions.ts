@@ -8,17 +8,13 @@
 // Other families write notices with `crearNotificacion` (store.ts).
 
 import { accion, TODOS, type Caller, type Family } from '../protocol/registry.ts';
-import { campos, sinCampos, texto } from '../protocol/fields.ts';
+import { texto } from '../protocol/fields.ts';
+import type { MensajeNoLeido } from '../../common/contract/notices.ts';
 import type { DB } from '../db.ts';
 import { seedDemo } from './seed.ts';
 import { guardarTokenPush, marcarLeidas, noLeidasDe, notificacionesDe } from './store.ts';
 
-export interface MensajeNoLeido {
-  /** The sender's e-mail. */
-  de: string;
-  /** When it was sent, ISO UTC. */
-  fecha: string;
-}
+export type { MensajeNoLeido };
 
 /**
  * Where the incoming chat messages come from: the chat family adds its reader here.
@@ -26,22 +22,22 @@ export interface MensajeNoLeido {
  */
 export const fuentesMensajesNoLeidos: ((db: DB, caller: Caller) => MensajeNoLeido[])[] = [];
 
-const getNotificaciones = accion({ name: 'getNotificaciones', roles: TODOS, fields: sinCampos }, (ctx) => ({
+const getNotificaciones = accion('getNotificaciones', {}, (ctx) => ({
   notificaciones: notificacionesDe(ctx.db, ctx.caller.email),
   no_leidas: noLeidasDe(ctx.db, ctx.caller.email),
 }));
 
-const marcarNotificacionesLeidas = accion({ name: 'marcarNotificacionesLeidas', roles: TODOS, fields: sinCampos }, (ctx) => {
+const marcarNotificacionesLeidas = accion('marcarNotificacionesLeidas', {}, (ctx) => {
   marcarLeidas(ctx.db, ctx.caller.email);
   return {};
 });
 
-const getUnreadSummary = accion({ name: 'getUnreadSummary', roles: ['estudiante'], fields: sinCampos }, (ctx) => ({
+const getUnreadSummary = accion('getUnreadSummary', {}, (ctx) => ({
   msgs: fuentesMensajesNoLeidos.flatMap((f) => f(ctx.db, ctx.caller)),
 }));
 
 // Push tokens of the push service are about 160 characters; the limit leaves room.
-const saveFCMToken = accion({ name: 'saveFCMToken', roles: TODOS, fields: campos({ fcmToken: texto({ max: 1000 }) }) }, (ctx, f) => {
+const saveFCMToken = accion('saveFCMToken', { fcmToken: texto({ max: 1000 }) }, (ctx, f) => {
   guardarTokenPush(ctx.db, ctx.caller.id, f.fcmToken, ctx.now);
   return {};
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.ts';
 import { crearCuenta } from '../session/store.ts';
 import { createApi } from '../protocol/envelope.ts';
-import { accion, rechazo, TODOS, type Family } from '../protocol/registry.ts';
+import { accionSinContrato, rechazo, TODOS, type Family } from '../protocol/registry.ts';
 import { sinCampos } from '../protocol/fields.ts';
 import { ERR_ROL } from '../protocol/envelope.ts';
 import { FAMILIES } from '../families.ts';
@@ -154,7 +154,7 @@ describe('push tokens', () => {
     const prueba: Family = {
       name: 'prueba',
       actions: [
-        accion({ name: 'avisarYNegarse', roles: TODOS, fields: sinCampos }, (ctx) => {
+        accionSinContrato({ name: 'avisarYNegarse', roles: TODOS, fields: sinCampos }, (ctx) => {
           crearNotificacion(ctx.db, { email: ANA, titulo: 'no', fecha: new Date(ctx.now).toISOString() });
           return rechazo('No se pudo.');
         }),

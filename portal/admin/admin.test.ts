@@ -5,6 +5,7 @@ import path from 'node:path';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn(), getAPI: () => '/api' }));
 import { api, type Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
 import { cacheClave_, cacheGuardar_, cacheLeer_ } from '../core/cache.ts';
 import { COPIA_ADMIN, initAdmin, loadAdminData, pintarAdminData_, reactivarAlumnoDesdeInactividad } from './admin.ts';
@@ -12,7 +13,7 @@ import { filterTable, renderAlumnosTable, renderMaestrosTable } from './people-t
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
 import { ACCIONES_ADMIN, alCambiarSeccionAdmin, registrarSeccionAdmin } from './sections.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const VISTA = fs.readFileSync(path.join(__dirname, 'admin.html'), 'utf8');
 const $ = (id: string) => document.getElementById(id)!;
 const EMAIL = 'admin@demo.mx';

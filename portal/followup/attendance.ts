@@ -1,16 +1,19 @@
 // The attendance marking panel: the started classes as collapsible cards, one row per
 // invited student with the four states and a note, saved per class. Staff open it in
 // their "Asistencia" section (`loadAsistenciaPanel(sectionId, 'staff')`); teachers get
-// it compact inside the follow-up drawer. Also the state tag `asChip` and `asFecha`,
-// which the class cards, the task views and the backups list reuse.
+// it compact inside the follow-up drawer. Also the state tag `asChip`, which the class
+// cards, the task views and the backups list reuse.
 
-import { api, type Respuesta } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import type { RespuestaDe } from '../../common/contract/index.ts';
+import { esEstadoAsistencia, type MarcaEnviada } from '../../common/contract/followup.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
 import { S, type Registro } from '../core/state.ts';
 import { cargarLista_, contar_ } from './panel-load.ts';
 import { asBadgeMaestro, asCargarBadgeMaestro, enlaceDrawer } from './badge.ts';
+import { asFecha } from '../core/format.ts';
 
 export type RolPanel = 'staff' | 'maestro';
 export type EstadoAs = 'presente' | 'retardo' | 'falta' | 'justificada';
@@ -88,17 +91,6 @@ export const AS_DIAS = [7, 14, 30, 60] as const;
 const own_ = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 // ---- shared display pieces ----
-
-const FMT_DIA = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short' });
-const FMT_HORA = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' });
-
-/** "12 mar 04:05 p. m.": day and short month, then the time; '' for an empty or invalid value. */
-export function asFecha(iso: unknown): string {
-  if (!iso || (typeof iso !== 'string' && typeof iso !== 'number')) return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  return FMT_DIA.format(d) + ' ' + FMT_HORA.format(d);
-}
 
 /** A small tag with the state's text on its colour; a muted "—" for anything else. */
 export function asChip(estado: unknown): string {
@@ -198,7 +190,7 @@ export async function asRecargarLista(cid: string, sinCache: boolean): Promise<v
 const sinMarcar_ = (a: MarcaAsistencia) => !a.estado;
 const esperando_ = (c: ClaseAsistencia) => !!c.terminada && c.pendientes > 0;
 
-export function asAplicar_(cid: string, r: Respuesta): void {
+export function asAplicar_(cid: string, r: RespuestaDe<'getClasesAsistencia'>): void {
   const st = asis_()[cid];
   if (!st) return;
   let clases = (Array.isArray(r.clases) ? r.clases : []) as ClaseAsistencia[];
@@ -378,11 +370,11 @@ export async function asGuardar(cid: string, i: number, btn: HTMLButtonElement |
   const card = $(`${cid}-c${i}`);
   if (!st || !c || !card) return;
   const msg = $(`${cid}-c${i}-msg`);
-  const registros: { alumnoEmail: string; estado: string; nota: string }[] = [];
+  const registros: MarcaEnviada[] = [];
   let sinMarcar = 0;
   for (const row of card.querySelectorAll<HTMLElement>('[data-fila]')) {
     const estado = row.dataset.estado || '';
-    if (!estado) {
+    if (!esEstadoAsistencia(estado)) {
       sinMarcar++;
       continue;
     }

@@ -3,14 +3,17 @@
 // Staff open it in their "Tareas" section (`loadTareasPanel(sectionId, 'staff')`);
 // teachers get it compact inside the follow-up drawer.
 
-import { api, type Respuesta } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import type { RespuestaDe } from '../../common/contract/index.ts';
+import { esEstadoEntrega, type RevisionEnviada } from '../../common/contract/followup.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
 import { driveViewUrl } from '../core/drive.ts';
 import { S } from '../core/state.ts';
 import { cargarLista_, contar_ } from './panel-load.ts';
-import { asFecha, botonesEstadoHTML_, cuerposTarjeta, filtrosHTML_, fijarFiltro_, tarjetaHTML_, type RolPanel } from './attendance.ts';
+import { asFecha } from '../core/format.ts';
+import { botonesEstadoHTML_, cuerposTarjeta, filtrosHTML_, fijarFiltro_, tarjetaHTML_, type RolPanel } from './attendance.ts';
 import { TR_ESTADOS, trChip, trFecha, trLink, trTarde, type Entrega, type Tarea } from './tasks-shared.ts';
 import { asBadgeTotal, conteos_ } from './badge.ts';
 
@@ -40,11 +43,13 @@ export const TR_DIAS = [30, 60, 90, 180] as const;
  * `trAbrirForm(cid, i)`, i the task's number or null for a new one): until it is plugged,
  * "➕ Nueva tarea" and "✏️ Editar" are not drawn. The teacher's student panel
  * (`cargarTareasPerfilAlumno(email)`): refreshed when a panel over that student loads.
+ * The staff's range export row (`exportarHTML(cid)`), drawn under the filters.
  */
 export const ganchosTareas: {
   trAbrirForm: ((cid: string, i: number | null) => void) | null;
   cargarTareasPerfilAlumno: ((email: string) => void) | null;
-} = { trAbrirForm: null, cargarTareasPerfilAlumno: null };
+  exportarHTML: ((cid: string) => string) | null;
+} = { trAbrirForm: null, cargarTareasPerfilAlumno: null, exportarHTML: null };
 
 export function trCopia_(st: EstadoPanelTareas): string {
   return ['tr_' + st.rol, String(st.dias), st.maestro || '', st.alumno || ''].join('_');
@@ -69,6 +74,7 @@ export function trHeaderHTML(cid: string, st: EstadoPanelTareas): string {
   }
   const nueva = ganchosTareas.trAbrirForm ? `<button type="button" class="btn-primary fu-nueva" data-act="trNueva" data-cid="${escAttr(cid)}">➕ Nueva tarea</button>` : '';
   h += filtrosHTML_({ cid, pre: 'tr', staff: st.rol === 'staff', dias: TR_DIAS, elegidos: st.dias, maestro: st.maestro, solo: st.solo, soloTexto: 'Solo por revisar', antes: nueva });
+  if (st.rol === 'staff' && ganchosTareas.exportarHTML) h += ganchosTareas.exportarHTML(cid);
   return h + `<div id="${escAttr(cid)}-form" class="fu-form"></div><div id="${escAttr(cid)}-lista" class="fu-lista" aria-live="polite"></div>`;
 }
 
@@ -84,7 +90,7 @@ export async function trRecargarLista(cid: string, sinCache: boolean): Promise<v
   });
 }
 
-export function trAplicar_(cid: string, r: Respuesta): void {
+export function trAplicar_(cid: string, r: RespuestaDe<'getTareas'>): void {
   const st = tar_()[cid];
   if (!st) return;
   st.tareas = (Array.isArray(r.tareas) ? r.tareas : []) as Tarea[];
@@ -186,10 +192,11 @@ export async function trGuardar(cid: string, i: number, btn: HTMLButtonElement |
   const card = $(`${cid}-t${i}`);
   if (!st || !t || !card) return;
   const msg = $(`${cid}-t${i}-msg`);
-  const registros: { alumnoEmail: string; estado: string; nota: string }[] = [];
+  const registros: RevisionEnviada[] = [];
   for (const row of card.querySelectorAll<HTMLElement>('[data-fila]')) {
     const estado = row.dataset.estado || '';
     const nota = row.querySelector<HTMLInputElement>('.fu-nota')?.value ?? '';
+    if (!esEstadoEntrega(estado)) continue;
     if (estado !== (row.dataset.estado0 || '') || nota !== (row.dataset.nota0 || '')) registros.push({ alumnoEmail: row.dataset.email || '', estado, nota });
   }
   if (!registros.length) {

@@ -13,6 +13,7 @@ import { driveDownloadUrl, driveViewUrl } from '../core/drive.ts';
 import { showMsg } from '../core/messages.ts';
 import { toggleMateria } from '../core/accordion.ts';
 import { mostrarVista } from '../core/view.ts';
+import { registrarVista } from '../core/init.ts';
 import { fileIcon, fileItemHTML, openStudentUpload, seccionMateriaHTML_ } from './files.ts';
 
 export const COPIA_HOME = 'estudiante_home';
@@ -34,11 +35,15 @@ export function registrarChequeoNoLeidos(fn: () => void): void {
   chequeoNoLeidos = fn;
 }
 
-// Loaders of the tabs that other features fill, by tab name ("chat", "agenda", …).
-const cargadores = new Map<string, () => void>([['materiales', () => loadStudentMateriales()]]);
+// Loaders of the tabs that other features fill, by tab name ("chat", "agenda", …); a tab
+// may have several (the chat's list, then clearing its unread badge), run in order.
+const cargadores = new Map<string, (() => void)[]>([['materiales', [() => loadStudentMateriales()]]]);
 export function registrarPestanaAlumno(tab: string, cargar: () => void): void {
-  cargadores.set(tab, cargar);
+  cargadores.set(tab, [...(cargadores.get(tab) ?? []), cargar]);
 }
+
+/** Run each time the student view is shown, before its load (the notices' permission request). */
+export const alMostrarAlumno: (() => void)[] = [];
 
 const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const lista_ = (v: unknown): Registro[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : []);
@@ -310,7 +315,7 @@ function conectarVista_(vista: HTMLElement): void {
     sTab: (el) => {
       const tab = el.dataset.tab || '';
       sTab(tab, el);
-      cargadores.get(tab)?.();
+      for (const cargar of cargadores.get(tab) ?? []) cargar();
     },
     openStudentUpload: (el) => openStudentUpload(el.dataset.materia || ''),
     setStar: (el) => setStar(el.dataset.id || '', Number(el.dataset.n) || 0),
@@ -330,6 +335,7 @@ function arrancarNoLeidos_(): void {
 export async function initStudent(sinCache = false): Promise<void> {
   const vista = mostrarVista('studentView');
   if (vista) conectarVista_(vista);
+  for (const fn of alMostrarAlumno) fn();
   let copia: Registro | null = null;
   if (!sinCache) {
     const c = cacheLeer_<Registro>(COPIA_HOME);
@@ -365,3 +371,5 @@ export async function initStudent(sinCache = false): Promise<void> {
   }
   arrancarNoLeidos_();
 }
+
+registrarVista('estudiante', () => initStudent());

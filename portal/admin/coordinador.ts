@@ -1,8 +1,0 @@
-// The coordinator's view.
-// `init` awaits the start: it completes when the first load is painted or failed.
-
-import { mostrarVista } from '../core/view.ts';
-
-export async function initCoordinador(): Promise<void> {
-  mostrarVista('coordinadorView');
-}
