@@ -15,5 +15,7 @@ import { noticesFamily } from './notices/actions.ts';
 import { followupFamily } from './followup/actions.ts';
 import { timetableFamily } from './timetable/actions.ts';
 import { adminFamily } from './admin/actions.ts';
+import { chatFamily } from './chat/actions.ts';
+import { materialsFamily } from './materials/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, adminFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, adminFamily, chatFamily, materialsFamily];
