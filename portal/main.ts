@@ -4,6 +4,7 @@ import { delegar } from './core/delegate.ts';
 import { init, logout } from './core/init.ts';
 import './calendar/horario-enlaces.ts';
 import './followup/routes.ts';
+import './workspaces/student-panel.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),

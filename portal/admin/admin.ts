@@ -25,6 +25,8 @@ import {
   type Registro,
 } from './sections.ts';
 import './seguimiento.ts';
+import './biblioteca.ts';
+import { ganchosMateriales } from '../workspaces/materials.ts';
 
 export const COPIA_ADMIN = 'admin_all';
 
@@ -95,6 +97,9 @@ export async function loadAdminData(usarCache = false): Promise<void> {
   if (pintada && mismoContenido_(pintada, r)) return;
   pintarAdminData_(r);
 }
+
+// After an upload or a rename, the library is painted again from new panel data.
+ganchosMateriales.recargarAdmin = () => void loadAdminData();
 
 // The coordinator's start reloads without its copy when given true.
 const recargarCoordinador: (sinCache: boolean) => Promise<void> = initCoordinador;
