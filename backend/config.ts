@@ -2,6 +2,8 @@
 // The build reads the client-facing values (principal administrator, weekly cut)
 // from here too, so server and pages never hold two copies.
 
+import { hostsMeet, origenSalas } from '../common/meet.ts';
+
 export interface Config {
   port: number;
   host: string;
@@ -19,6 +21,13 @@ export interface Config {
   clock: string;
   /** Host of the meeting service: the only addresses kept and shown as meeting links. */
   meetHost: string;
+  /** Origin of the service that opens a video room for any name ('' when there is none). */
+  meetRooms: string;
+  /** Every host whose `https://<host>/<room>` addresses are meeting links. */
+  meetHosts: string[];
+  /** The push service's send address and credential; push messages stay queued while either is empty. */
+  pushUrl: string;
+  pushKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,6 +48,10 @@ export function readConfig(env: Env = process.env): Config {
   const n = Number(env.TAVREL_SCRYPT_N || 131072);
   if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) throw new Error('TAVREL_SCRYPT_N debe ser una potencia de 2');
   const test = env.TAVREL_TEST === '1';
+  const salas = (env.TAVREL_MEET_ROOMS || '').trim();
+  const meetRooms = origenSalas(salas);
+  if (salas && !meetRooms) throw new Error(`TAVREL_MEET_ROOMS no válido: "${salas}" (usa un origen https sin ruta, como https://salas.escuela.mx)`);
+  const meetHost = (env.TAVREL_MEET_HOST || DEFAULT_MEET_HOST).trim().toLowerCase();
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST || '127.0.0.1',
@@ -51,12 +64,16 @@ export function readConfig(env: Env = process.env): Config {
     scryptN: n,
     test,
     clock: test ? env.TAVREL_CLOCK || '' : '',
-    meetHost: (env.TAVREL_MEET_HOST || DEFAULT_MEET_HOST).trim().toLowerCase(),
+    meetHost,
+    meetRooms,
+    meetHosts: hostsMeet(meetHost, meetRooms),
+    pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
+    pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
   };
 }
 
 /** The values the pages need from the server's own settings, given to the build. */
-export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string; MEET_HOST: string } {
+export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string; MEET_HOST: string; MEET_ROOMS: string } {
   const c = readConfig({ ...env, TAVREL_SEED: 'demo' });
-  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}`, MEET_HOST: c.meetHost };
+  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}`, MEET_HOST: c.meetHost, MEET_ROOMS: c.meetRooms };
 }

@@ -3,6 +3,7 @@
 
 import type { Family } from './protocol/registry.ts';
 import { sessionFamily } from './session/actions.ts';
+import { outboxFamily } from './outbox/actions.ts';
 import { catalogFamily } from './catalog/actions.ts';
 import { filesFamily } from './files/actions.ts';
 import { peopleFamily } from './people/actions.ts';
@@ -15,7 +16,8 @@ import { noticesFamily } from './notices/actions.ts';
 import { followupFamily } from './followup/actions.ts';
 import { timetableFamily } from './timetable/actions.ts';
 import { adminFamily } from './admin/actions.ts';
+import { bookingFamily } from './booking/actions.ts';
 import { chatFamily } from './chat/actions.ts';
 import { materialsFamily } from './materials/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, adminFamily, chatFamily, materialsFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily];

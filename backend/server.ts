@@ -9,6 +9,8 @@ import { createApp, type App } from './app.ts';
 import { REPO_ROOT } from './db.ts';
 import { createStatic } from './static.ts';
 import { servirArchivo } from './files/http.ts';
+import { crearRemitente } from './outbox/sender.ts';
+import { transportesDesdeConfig } from './outbox/actions.ts';
 import { ERR_ACCION, ERR_GRANDE, answerText } from './protocol/envelope.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
@@ -94,6 +96,8 @@ export async function main(config: Config = readConfig()): Promise<void> {
   relojDesdeConfig(config.clock);
   const app = await createApp(config);
   const server = createServer(app);
+  const remitente = crearRemitente(app.db, transportesDesdeConfig(config));
+  remitente.iniciar();
   server.listen(config.port, config.host, () => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -104,6 +108,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
     }
   });
   const stop = () => {
+    remitente.detener();
     server.close();
     app.close();
     process.exit(0);

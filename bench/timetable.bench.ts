@@ -84,7 +84,7 @@ async function servidor_(): Promise<Record<string, unknown>> {
 // Built and run inside the page; the drag itself comes from the real mouse.
 const ENTRADA = `
 import { medir } from './bench/medir.ts';
-import { calEventosASlotsBloqueados, horarioEnlazar, horarioSetBrush, renderHorarioGrid } from './portal/calendar/horario.ts';
+import { calEventosASlotsBloqueados, horarioEnlazar, horarioSetBrush, renderHorarioGrid } from './portal/calendar/timetable.ts';
 
 const w = window as unknown as Record<string, unknown>;
 const box = document.getElementById('box')!;
@@ -120,7 +120,7 @@ w.__dibujar = () => {
 `;
 
 async function navegador_(): Promise<Record<string, unknown>> {
-  const { page, cerrar } = await paginaDeMedicion({ entrada: ENTRADA, css: ['shell/tokens.css', 'portal/calendar/horario.css'], body: '<div id="box"></div>', viewport: { width: 1280, height: 1200 } });
+  const { page, cerrar } = await paginaDeMedicion({ entrada: ENTRADA, css: ['shell/tokens.css', 'portal/calendar/timetable.css'], body: '<div id="box"></div>', viewport: { width: 1280, height: 1200 } });
   try {
     const dibujo = (await page.evaluate('window.__dibujar()')) as number;
     // Down the Lunes column from 07:00 to 21:30: thirty cells, several moves per cell.

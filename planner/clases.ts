@@ -2,7 +2,8 @@
 // and the pages that read it: fetched 0.9 s after opening, every 5 minutes while the page
 // is visible and on every return, at most once per 2 minutes.
 
-import { CONFIG } from '../portal/core/config.ts';
+import { MEET_HOSTS } from '../portal/core/config.ts';
+import { extraerMeetLink } from '../common/meet.ts';
 import { safeGet, safeSet } from '../portal/core/storage.ts';
 import { P } from './estado.ts';
 import { DIA_MS, dow, parseISO, txt } from './comun.ts';
@@ -18,8 +19,6 @@ export const DIAS_MAESTRO = 35;
 const HORIZONTE_MS = 40 * DIA_MS;
 const HORA_MS = 3600000;
 
-const escRe_ = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const MEET_RE = new RegExp(`https://${escRe_(CONFIG.MEET_HOST)}/[a-z0-9-]+`, 'i');
 
 /** A start or end: a bare day is that local day's midnight, anything else an instant. */
 function instante_(v: unknown): number {
@@ -45,14 +44,14 @@ export function clasesDeEventos(eventos: unknown[], ahora: number): ClaseCachead
     if (Number.isNaN(i) || i < desde || i > hasta) continue;
     const f = instante_(ev.fin);
     const ubic = txt(ev.ubicacion);
-    const enlace = MEET_RE.exec(`${txt(ev.descripcion)} ${ubic}`);
+    const enlace = extraerMeetLink(`${txt(ev.descripcion)} ${ubic}`, MEET_HOSTS);
     out.push({
       id: txt(ev.id) || String(i),
       t: txt(ev.titulo) || 'Clase',
       i,
       f: Number.isNaN(f) ? i + HORA_MS : f,
       m: txt(ev.maestro),
-      g: txt(ev.meet_link) || (enlace ? enlace[0] : ''),
+      g: txt(ev.meet_link) || enlace,
       a: /^https?:/i.test(ubic) ? '' : ubic,
     });
   }

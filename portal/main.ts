@@ -1,8 +1,13 @@
-// The portal bundle. Load-time statements run in this order; `init` comes last.
+// The portal bundle. Load-time statements run in this order; `init` comes last. The
+// imports below register the role views and the link fragments with the start-up.
 
 import { delegar } from './core/delegate.ts';
 import { init, logout } from './core/init.ts';
-import './calendar/horario-enlaces.ts';
+import './admin/admin.ts';
+import './admin/coordinator.ts';
+import './workspaces/teacher.ts';
+import './workspaces/student.ts';
+import './calendar/timetable-links.ts';
 import './followup/routes.ts';
 import './workspaces/student-panel.ts';
 

@@ -10,13 +10,13 @@
 // students it switched off is current when the panel shows it.
 
 import { accion, rechazo, STAFF, type Family } from '../protocol/registry.ts';
-import { campos, correo, cualquiera, sinCampos, texto, unoDe } from '../protocol/fields.ts';
+import { correo, texto, unoDe } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { maestroPorIdPublico } from '../people/store.ts';
 import { datosPanelVigentes } from './panel.ts';
-import { aplicarInactividad } from './inactividad.ts';
-import { borrarCalificacion, borrarCalificacionesDeMaestro } from './calificaciones.ts';
-import { editarCuenta, TIPOS_CUENTA } from './cuentas.ts';
+import { aplicarInactividad } from './inactivity.ts';
+import { borrarCalificacion, borrarCalificacionesDeMaestro } from './ratings.ts';
+import { datosCuenta, editarCuenta, TIPOS_CUENTA } from './accounts.ts';
 import { seedDemo } from './seed.ts';
 
 const SOLO_ADMIN = ['admin'] as const;
@@ -29,13 +29,12 @@ const campoMaestroId = texto({ max: 100 });
 export const adminFamily: Family = {
   name: 'admin',
   actions: [
-    accion({ name: 'adminAll', roles: SOLO_ADMIN, fields: sinCampos }, (ctx) => {
+    accion('adminAll', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
       return { ...datosPanelVigentes(ctx.db) };
     }),
 
-    accion(
-      { name: 'adminDeleteCalificacion', roles: SOLO_ADMIN, fields: campos({ alumnoEmail: correo(), maestroId: campoMaestroId }) },
+    accion('adminDeleteCalificacion', { alumnoEmail: correo(), maestroId: campoMaestroId },
       (ctx, f) => {
         const m = maestroPorIdPublico(ctx.db, f.maestroId);
         if (!m) return rechazo(ERR_MAESTRO);
@@ -45,7 +44,7 @@ export const adminFamily: Family = {
       },
     ),
 
-    accion({ name: 'adminResetCalificacionesMaestro', roles: SOLO_ADMIN, fields: campos({ maestroId: campoMaestroId }) }, (ctx, f) => {
+    accion('adminResetCalificacionesMaestro', { maestroId: campoMaestroId }, (ctx, f) => {
       const m = maestroPorIdPublico(ctx.db, f.maestroId);
       if (!m) return rechazo(ERR_MAESTRO);
       const eliminadas = borrarCalificacionesDeMaestro(ctx.db, m);
@@ -53,8 +52,7 @@ export const adminFamily: Family = {
       return { eliminadas };
     }),
 
-    accion(
-      { name: 'adminEdit', roles: STAFF, fields: campos({ tipo: unoDe(TIPOS_CUENTA), email: correo(), datos: cualquiera }) },
+    accion('adminEdit', { tipo: unoDe(TIPOS_CUENTA), email: correo(), datos: datosCuenta },
       editarCuenta,
     ),
   ],

@@ -4,48 +4,10 @@
 
 import { versionDatos, type DB } from '../db.ts';
 import { todosLosAlumnos, todosLosMaestros } from '../people/store.ts';
-import { materialesBiblioteca, todasLasCalificaciones, type CalificacionStaff, type Material } from '../student/store.ts';
+import { materialesBiblioteca, todasLasCalificaciones } from '../student/store.ts';
+import type { AlumnoPanel, DatosPanel, MaestroPanel, UsuarioPanel } from '../../common/contract/admin.ts';
 
-export interface AlumnoPanel {
-  email: string;
-  nombre: string;
-  escuela: string;
-  grado: string;
-  fechaNacimiento: string;
-  materias: string[];
-  maestros_json: { materia: string; email: string }[];
-  estatus: string;
-  notas: string;
-  foto: string;
-  fechaInicio: string;
-  inactividad_fecha: string;
-  inactividad_ultima_actividad: string;
-}
-
-export interface MaestroPanel {
-  id: string;
-  email: string;
-  nombre: string;
-  email_inst: string;
-  carrera: string;
-  materias: string[];
-  foto: string;
-  bio: string;
-}
-
-export interface UsuarioPanel {
-  email: string;
-  activo: boolean;
-  role: string;
-}
-
-export interface DatosPanel {
-  alumnos: AlumnoPanel[];
-  maestros: MaestroPanel[];
-  usuarios: UsuarioPanel[];
-  calificaciones: CalificacionStaff[];
-  materiales: Material[];
-}
+export type { AlumnoPanel, DatosPanel, MaestroPanel, UsuarioPanel };
 
 /** Rows of (owner, value) in display order, grouped by owner. */
 function agrupar_<F extends { dueño: number }, T>(filas: readonly F[], valor: (f: F) => T): Map<number, T[]> {

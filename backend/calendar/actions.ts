@@ -8,7 +8,7 @@
 // events they are invited to, each with `maestro` (the teacher's name).
 
 import { accion, type Family } from '../protocol/registry.ts';
-import { campos, numero } from '../protocol/fields.ts';
+import { numero } from '../protocol/fields.ts';
 import { eventosDeInvitado, eventosDeMaestro } from './store.ts';
 import { seedDemo } from './seed.ts';
 
@@ -17,13 +17,11 @@ export const DIAS_MAESTRO = 60;
 export const DIAS_ALUMNO = 90;
 const diasCampo = (defecto: number) => numero({ entero: true, min: 1, max: 366, defecto });
 
-const getTeacherCalendar = accion(
-  { name: 'getTeacherCalendar', roles: ['maestro'], fields: campos({ days: diasCampo(DIAS_MAESTRO) }) },
+const getTeacherCalendar = accion('getTeacherCalendar', { days: diasCampo(DIAS_MAESTRO) },
   (ctx, f) => ({ eventos: eventosDeMaestro(ctx.db, ctx.caller.id, ctx.now - f.days * DIA_MS, ctx.now + f.days * DIA_MS) }),
 );
 
-const getStudentCalendar = accion(
-  { name: 'getStudentCalendar', roles: ['estudiante'], fields: campos({ days: diasCampo(DIAS_ALUMNO) }) },
+const getStudentCalendar = accion('getStudentCalendar', { days: diasCampo(DIAS_ALUMNO) },
   (ctx, f) => ({ eventos: eventosDeInvitado(ctx.db, ctx.caller.email, ctx.now - f.days * DIA_MS, ctx.now + f.days * DIA_MS) }),
 );
 

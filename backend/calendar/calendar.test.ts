@@ -5,7 +5,7 @@ import { DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts'
 import { cuentaPorEmail } from '../session/store.ts';
 import { ERR_ROL } from '../protocol/envelope.ts';
 import { ERR_FECHAS, ERR_MEET_LINK, ERR_ORDEN_FECHAS, crearEvento, errorEvento, errorMeetLink, eventoPorId, type Evento } from './store.ts';
-import { fechaEscolar, instanteEscolar, sabadoEscolar } from './school-time.ts';
+import { fechaEscolar, instanteEscolar, sabadoEscolar } from '../../common/clock.ts';
 import { SEMANAS_DEMO, SERIES_DEMO } from './seed.ts';
 
 // Wednesday 11 March 2026, 12:00 in Mexico City.

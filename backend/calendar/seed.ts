@@ -8,7 +8,7 @@ import type { SeedCtx } from '../protocol/registry.ts';
 import { DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { crearEvento, type TipoEvento } from './store.ts';
-import { instanteEscolar, sabadoEscolar } from './school-time.ts';
+import { instanteEscolar, sabadoEscolar } from '../../common/clock.ts';
 
 /** Weeks seeded around the seeding week (0 is the Saturday-to-Friday week of the seed). */
 export const SEMANAS_DEMO = [-1, 0, 1, 2, 3] as const;

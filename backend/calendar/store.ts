@@ -1,11 +1,11 @@
 // Calendar events as our own records: the store functions that booking, class actions,
 // attendance, the planner's class cache, the seeds and the tests use.
 //
-//   crearEvento(db, nuevo, meetHost)           → Evento   (throws on invalid data: check first)
+//   crearEvento(db, nuevo, meetHosts)          → Evento   (throws on invalid data: check first)
 //   errorEvento(nuevo, meetHost)               → '' or the Spanish reason it cannot be stored
 //   errorMeetLink(link, meetHost)              → '' or the Spanish reason
 //   eventoPorId(db, id)                        → Evento | undefined
-//   eventosDeMaestro(db, maestroId, desde, hasta)      → Evento[]  (start in [desde, hasta], by start)
+//   eventosDeMaestro(db, maestroId, desde, hasta)      → Evento[]  (owned and meetings invited to; start in [desde, hasta], by start)
 //   eventosDeInvitado(db, email, desde, hasta)         → EventoDeAlumno[]  (with `maestro`)
 //   borrarEvento(db, id)                       → whether it existed
 //
@@ -14,32 +14,11 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { preparada, type DB } from '../db.ts';
+import { meetLinkNormal } from '../../common/meet.ts';
 
-export type TipoEvento = 'clase' | 'reunion';
+import type { Evento, EventoDeAlumno, Invitado, TipoEvento } from '../../common/contract/calendar.ts';
 
-export interface Invitado {
-  email: string;
-  nombre: string;
-}
-
-/** An event as every answer sends it (fixed key order). */
-export interface Evento {
-  id: string;
-  tipo: TipoEvento;
-  titulo: string;
-  materia: string;
-  inicio: string;
-  fin: string;
-  descripcion: string;
-  ubicacion: string;
-  meet_link: string;
-  invitados: Invitado[];
-}
-
-/** A student's view of an event: the teacher's name added. */
-export interface EventoDeAlumno extends Evento {
-  maestro: string;
-}
+export type { Evento, EventoDeAlumno, Invitado, TipoEvento };
 
 export interface NuevoEvento {
   /** A stable id given by the caller (imports, tests); a random one otherwise. */
@@ -69,31 +48,18 @@ export const ERR_TITULO = 'Falta el título del evento.';
 export const ERR_ID_EVENTO = 'El identificador del evento no es válido.';
 
 const ID_EVENTO_RE = /^[A-Za-z0-9_-]{1,64}$/;
-const MEET_CODIGO_RE = /^[A-Za-z0-9-]+$/;
 
 export function nuevoIdEvento(): string {
   return 'ev' + randomBytes(10).toString('hex');
 }
 
-/** `https://<meetHost>/<code>` as stored, '' for an empty link, null for anything else. */
-function meetLinkNormal_(link: string, meetHost: string): string | null {
-  const t = link.trim();
-  if (!t) return '';
-  let u: URL;
-  try {
-    u = new URL(t);
-  } catch {
-    return null;
-  }
-  const codigo = u.pathname.slice(1);
-  if (u.protocol !== 'https:' || u.hostname !== meetHost.toLowerCase() || u.port || u.username || u.password) return null;
-  if (!MEET_CODIGO_RE.test(codigo) || u.search || u.hash) return null;
-  return `https://${u.hostname}/${codigo}`;
-}
+/** The meeting hosts an event may link to: one host, or the list the settings give. */
+export type HostsMeet = string | readonly string[];
+const hosts_ = (h: HostsMeet): readonly string[] => (typeof h === 'string' ? [h.toLowerCase()] : h);
 
-/** '' when the link is empty or `https://<meetHost>/<code>`; the reason otherwise. */
-export function errorMeetLink(link: string, meetHost: string): string {
-  return meetLinkNormal_(link, meetHost) === null ? ERR_MEET_LINK : '';
+/** '' when the link is empty or `https://<host>/<room>` of a meeting host; the reason otherwise. */
+export function errorMeetLink(link: string, meetHost: HostsMeet): string {
+  return meetLinkNormal(link, hosts_(meetHost)) === null ? ERR_MEET_LINK : '';
 }
 
 function instante_(v: string | number): string | null {
@@ -102,7 +68,7 @@ function instante_(v: string | number): string | null {
 }
 
 /** '' when the event can be stored; otherwise the Spanish reason (actions return it). */
-export function errorEvento(e: NuevoEvento, meetHost: string): string {
+export function errorEvento(e: NuevoEvento, meetHost: HostsMeet): string {
   if (e.id !== undefined && !ID_EVENTO_RE.test(e.id)) return ERR_ID_EVENTO;
   if (!e.titulo.trim()) return ERR_TITULO;
   const ini = instante_(e.inicio);
@@ -119,7 +85,7 @@ export function descripcionDe(tipo: TipoEvento, materia: string, resto: string):
 }
 
 /** Stores one event with its invitees and returns it as the answers send it. */
-export function crearEvento(db: DB, e: NuevoEvento, meetHost: string): Evento {
+export function crearEvento(db: DB, e: NuevoEvento, meetHost: HostsMeet): Evento {
   const err = errorEvento(e, meetHost);
   if (err) throw new Error(err);
   const id = e.id ?? nuevoIdEvento();
@@ -137,7 +103,7 @@ export function crearEvento(db: DB, e: NuevoEvento, meetHost: string): Evento {
     materia,
     descripcionDe(e.tipo, materia, e.descripcion ?? ''),
     (e.ubicacion ?? '').trim(),
-    meetLinkNormal_(e.meetLink ?? '', meetHost)!,
+    meetLinkNormal(e.meetLink ?? '', hosts_(meetHost))!,
     inicio,
     fin,
     e.creado ?? inicio,
@@ -199,16 +165,22 @@ export function maestroDeEvento(db: DB, id: string): number | undefined {
 
 const iso_ = (ms: number) => new Date(ms).toISOString();
 
-/** A teacher's events whose start lies in [desde, hasta] (epoch ms), by start then id. */
+// A teacher's events: the ones they own, and the meetings they are invited to (a
+// meeting of several teachers is one event, owned by the first of them).
+const EVENTOS_DE_MAESTRO = `WITH ids AS (
+  SELECT id FROM eventos WHERE maestro_id = @m AND inicio >= @desde AND inicio <= @hasta
+  UNION
+  SELECT e.id FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id
+  WHERE i.email = (SELECT email FROM cuentas WHERE id = @m) AND e.tipo = 'reunion' AND e.inicio >= @desde AND e.inicio <= @hasta
+)`;
+
+/** A teacher's events (owned, and meetings invited to) whose start lies in [desde, hasta] (epoch ms), by start then id. */
 export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta: number): Evento[] {
-  const args = [maestroId, iso_(desde), iso_(hasta)];
-  const filas = sql_(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY e.inicio, e.id`).all(...args) as FilaEvento[];
+  const args = { m: maestroId, desde: iso_(desde), hasta: iso_(hasta) };
+  const filas = sql_(db, `${EVENTOS_DE_MAESTRO} SELECT ${COLUMNAS} FROM ids JOIN eventos e ON e.id = ids.id ORDER BY e.inicio, e.id`).all(args) as FilaEvento[];
+  if (!filas.length) return [];
   const inv = agrupar_(
-    sql_(
-      db,
-      `SELECT i.evento_id, i.email, i.nombre FROM eventos e JOIN evento_invitados i ON i.evento_id = e.id
-       WHERE e.maestro_id = ? AND e.inicio >= ? AND e.inicio <= ? ORDER BY i.evento_id, i.orden`,
-    ).all(...args) as [string, string, string][],
+    sql_(db, `${EVENTOS_DE_MAESTRO} SELECT i.evento_id, i.email, i.nombre FROM ids JOIN evento_invitados i ON i.evento_id = ids.id ORDER BY i.evento_id, i.orden`).all(args) as [string, string, string][],
   );
   return filas.map((f) => aEvento_(f, inv.get(f[0]) ?? []));
 }

@@ -3,11 +3,10 @@
 //   getMateriasCatalogo  todos  {}  → {materias: [{id, nombre, categoria}]}
 
 import { accion, TODOS, type Family } from '../protocol/registry.ts';
-import { sinCampos } from '../protocol/fields.ts';
 import { listarMaterias } from './store.ts';
 import { seedDemo } from './seed.ts';
 
-const getMateriasCatalogo = accion({ name: 'getMateriasCatalogo', roles: TODOS, fields: sinCampos }, (ctx) => ({
+const getMateriasCatalogo = accion('getMateriasCatalogo', {}, (ctx) => ({
   materias: listarMaterias(ctx.db).map((m) => ({ id: String(m.id), nombre: m.nombre, categoria: m.categoria })),
 }));
 

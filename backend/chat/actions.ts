@@ -11,10 +11,11 @@
 // Chat badge counts them.
 
 import { accion, rechazo, type Ctx, type Family } from '../protocol/registry.ts';
-import { campos, correo, sinCampos, texto } from '../protocol/fields.ts';
+import { correo, texto } from '../protocol/fields.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { esAlumnoDe, esMaestroDe } from '../people/store.ts';
-import { agregarMensaje, borrarConversacion, conversacion, todasLasConversaciones } from './store.ts';
+import { fuentesMensajesNoLeidos } from '../notices/actions.ts';
+import { agregarMensaje, borrarConversacion, conversacion, mensajesRecibidosPorAlumno, todasLasConversaciones } from './store.ts';
 import { seedDemo } from './seed.ts';
 
 export const MAX_MENSAJE = 2000;
@@ -45,22 +46,17 @@ function par_(ctx: Ctx, otroEmail: string): Par | null {
   return null;
 }
 
-const getChat = accion(
-  { name: 'getChat', roles: ['estudiante', 'maestro'], fields: campos({ otherEmail: correo() }) },
-  (ctx, f) => {
+const getChat = accion('getChat', { otherEmail: correo() }, (ctx, f) => {
     const p = par_(ctx, f.otherEmail);
     if (!p) return rechazo(ERR_NO_PAR);
     return { msgs: conversacion(ctx.db, p.alumnoId, p.maestroId) };
-  },
-);
+});
 
 // The text is checked here rather than by a field check so the refusals read as the
 // chat's own ("Escribe un mensaje.") and not as a form's missing field.
 const mensaje_ = texto({ max: 100_000, vacio: true });
 
-const sendChat = accion(
-  { name: 'sendChat', roles: ['estudiante', 'maestro'], fields: campos({ paraEmail: correo(), mensaje: mensaje_ }) },
-  (ctx, f) => {
+const sendChat = accion('sendChat', { paraEmail: correo(), mensaje: mensaje_ }, (ctx, f) => {
     if (!f.mensaje) return rechazo(ERR_VACIO);
     if (f.mensaje.length > MAX_MENSAJE) return rechazo(ERR_LARGO);
     const p = par_(ctx, f.paraEmail);
@@ -68,22 +64,21 @@ const sendChat = accion(
     if (!esAlumnoDe(ctx.db, p.maestroId, p.alumnoId)) return rechazo(ERR_SOLO_LECTURA);
     agregarMensaje(ctx.db, { alumnoId: p.alumnoId, maestroId: p.maestroId, delAlumno: p.esAlumno, msg: f.mensaje, now: ctx.now });
     return {};
-  },
-);
+});
 
-const adminGetChats = accion({ name: 'adminGetChats', roles: ['admin'], fields: sinCampos }, (ctx) => ({
+const adminGetChats = accion('adminGetChats', {}, (ctx) => ({
   conversaciones: todasLasConversaciones(ctx.db),
 }));
 
-const adminDeleteConversacion = accion(
-  { name: 'adminDeleteConversacion', roles: ['admin'], fields: campos({ emailA: correo(), emailB: correo() }) },
-  (ctx, f) => {
+const adminDeleteConversacion = accion('adminDeleteConversacion', { emailA: correo(), emailB: correo() }, (ctx, f) => {
     const a = cuentaPorEmail(ctx.db, f.emailA);
     const b = cuentaPorEmail(ctx.db, f.emailB);
     if (!a || !b) return rechazo(ERR_CUENTA);
     return { eliminados: borrarConversacion(ctx.db, a.id, b.id) };
-  },
-);
+});
+
+// The student's chat badge counts the messages their teachers sent (getUnreadSummary).
+fuentesMensajesNoLeidos.push((db, caller) => (caller.rol === 'estudiante' ? mensajesRecibidosPorAlumno(db, caller.id) : []));
 
 export const chatFamily: Family = {
   name: 'chat',

@@ -45,20 +45,21 @@ describe('getChat and sendChat between a student and their teacher', () => {
   });
 
   it('appends a trimmed message that the other side reads, and makes no in-app notice', async () => {
-    const antes = noLeidasDe(app.db, DEMO_MAESTRO);
+    const antes = [noLeidasDe(app.db, DEMO_MAESTRO), noLeidasDe(app.db, DEMO_ALUMNO)];
     expect(await pedir(DEMO_ALUMNO, 'sendChat', { paraEmail: SOFIA.toUpperCase(), mensaje: '  ¿Hay clase el sábado?  ' })).toEqual({ ok: true });
     expect((await chat(SOFIA, DEMO_ALUMNO)).at(-1)).toMatchObject({ de: DEMO_ALUMNO, msg: '¿Hay clase el sábado?' });
     expect(await pedir(SOFIA, 'sendChat', { paraEmail: DEMO_ALUMNO, mensaje: 'Sí, a las 10.' })).toEqual({ ok: true });
     expect((await chat(DEMO_ALUMNO, SOFIA)).map((m) => m.de)).toEqual([DEMO_ALUMNO, SOFIA]);
-    expect(noLeidasDe(app.db, DEMO_MAESTRO)).toBe(antes);
-    expect(noLeidasDe(app.db, DEMO_ALUMNO)).toBe(0);
+    expect([noLeidasDe(app.db, DEMO_MAESTRO), noLeidasDe(app.db, DEMO_ALUMNO)]).toEqual(antes);
   });
 
-  it('lists the student\'s incoming messages for the unread count, senders only teachers', () => {
-    const alumno = cuentaPorEmail(app.db, DEMO_ALUMNO)!.id;
-    const rec = mensajesRecibidosPorAlumno(app.db, alumno);
+  it('answers the student\'s unread summary with their incoming messages, senders only teachers', async () => {
+    const r = await pedir(DEMO_ALUMNO, 'getUnreadSummary');
+    const rec = r.msgs as { de: string; fecha: string }[];
+    expect(Object.keys(rec[0])).toEqual(['de', 'fecha']);
     expect(new Set(rec.map((m) => m.de))).toEqual(new Set([DEMO_MAESTRO, JORGE, SOFIA]));
     expect(rec.filter((m) => m.de === DEMO_MAESTRO)).toHaveLength(12);
+    expect(rec).toEqual(mensajesRecibidosPorAlumno(app.db, cuentaPorEmail(app.db, DEMO_ALUMNO)!.id));
   });
 });
 

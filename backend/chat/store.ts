@@ -3,18 +3,7 @@
 // the student's incoming messages (what the unread count is made from).
 
 import { preparada, type DB } from '../db.ts';
-
-export interface MensajeChat {
-  de: string;
-  msg: string;
-  fecha: string;
-}
-
-export interface Conversacion {
-  participantes: [string, string];
-  /** Newest first. */
-  mensajes: MensajeChat[];
-}
+import type { Conversacion, MensajeChat } from '../../common/contract/chat.ts';
 
 export interface MensajeNuevo {
   alumnoId: number;
@@ -51,11 +40,11 @@ export function conversacion(db: DB, alumnoId: number, maestroId: number): Mensa
   ).all(alumnoId, maestroId) as MensajeChat[];
 }
 
-interface FilaMonitor extends MensajeChat {
+type FilaMonitor = MensajeChat & {
   alumno: string;
   maestro: string;
   par: string;
-}
+};
 
 /**
  * Every conversation for the monitor: the student then the teacher as participants, the

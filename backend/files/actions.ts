@@ -6,7 +6,7 @@
 // the table decides who may delete which row (tables.ts). Students never delete.
 
 import { accion, rechazo, type Family, type Rol } from '../protocol/registry.ts';
-import { campos, texto } from '../protocol/fields.ts';
+import { texto } from '../protocol/fields.ts';
 import { NOMBRE_TABLA, TABLA_SIN_NOMBRE, TABLAS, esTablaBorrable, type TablasConArchivos } from './tables.ts';
 
 export const ROLES_BORRAR: readonly Rol[] = ['admin', 'coordinador', 'maestro'];
@@ -21,12 +21,7 @@ export const errNoDisponible = (nombre: string) => `Eliminar ${nombre} todavía 
 const ID_FILA_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function crearDeleteFile(tablas: TablasConArchivos = TABLAS) {
-  return accion(
-    {
-      name: 'deleteFile',
-      roles: ROLES_BORRAR,
-      fields: campos({ fileId: texto({ max: 200 }), tabla: texto({ max: 100, vacio: true }) }),
-    },
+  return accion('deleteFile', { fileId: texto({ max: 200 }), tabla: texto({ max: 100, vacio: true }) },
     (ctx, f) => {
       const tabla = f.tabla || TABLA_SIN_NOMBRE;
       if (!esTablaBorrable(tabla)) return rechazo(ERR_TABLA);

@@ -12,7 +12,7 @@
 // that does not change state or note adds no history line and no edit time.
 
 import { accion, rechazo, STAFF, type Ctx, type Family, type Rol } from '../protocol/registry.ts';
-import { booleano, campos, correo, lista, numero, registro, texto, unoDe } from '../protocol/fields.ts';
+import { booleano, correo, lista, numero, registro, texto, unoDe } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { crearNotificacion } from '../notices/store.ts';
 import {
@@ -38,7 +38,7 @@ import {
   tareaPorId,
   tareasActivas,
 } from './tasks.ts';
-import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './historial.ts';
+import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './history.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
 
@@ -59,12 +59,7 @@ const yoComoMaestro_ = (ctx: Ctx): MaestroCuenta => ({ id: ctx.caller.id, email:
 
 // ——— attendance ———
 
-const getClasesAsistencia = accion(
-  {
-    name: 'getClasesAsistencia',
-    roles: ROLES_SEGUIMIENTO,
-    fields: campos({ dias: numero({ entero: true, min: 1, max: 366, defecto: 14 }), maestroEmail: correo({ vacio: true }), soloPendientes: booleano(false) }),
-  },
+const getClasesAsistencia = accion('getClasesAsistencia', { dias: numero({ entero: true, min: 1, max: 366, defecto: 14 }), maestroEmail: correo({ vacio: true }), soloPendientes: booleano(false) },
   (ctx, f) => {
     let maestro: MaestroCuenta | null = null;
     if (ctx.caller.rol === 'maestro') maestro = yoComoMaestro_(ctx);
@@ -84,12 +79,7 @@ const registrosAsistencia = lista(
   { max: 300 },
 );
 
-const saveAsistencia = accion(
-  {
-    name: 'saveAsistencia',
-    roles: ROLES_SEGUIMIENTO,
-    fields: campos({ maestroEmail: correo({ vacio: true }), inicio: texto({ max: 40 }), registros: registrosAsistencia }),
-  },
+const saveAsistencia = accion('saveAsistencia', { maestroEmail: correo({ vacio: true }), inicio: texto({ max: 40 }), registros: registrosAsistencia },
   (ctx, f) => {
     const inicioMs = Date.parse(f.inicio);
     if (Number.isNaN(inicioMs)) return rechazo(ERR_FECHA_CLASE);
@@ -154,12 +144,7 @@ const saveAsistencia = accion(
 
 // ——— tasks ———
 
-const getTareas = accion(
-  {
-    name: 'getTareas',
-    roles: ROLES_SEGUIMIENTO,
-    fields: campos({ dias: numero({ entero: true, min: 1, max: 3650, defecto: 60 }), maestroEmail: correo({ vacio: true }), alumnoEmail: correo({ vacio: true }) }),
-  },
+const getTareas = accion('getTareas', { dias: numero({ entero: true, min: 1, max: 3650, defecto: 60 }), maestroEmail: correo({ vacio: true }), alumnoEmail: correo({ vacio: true }) },
   (ctx, f) => {
     let maestroId: number | null = null;
     if (ctx.caller.rol === 'maestro') maestroId = ctx.caller.id;
@@ -187,15 +172,10 @@ function tareaPropia_(ctx: Ctx, id: string) {
   return t;
 }
 
-const revisarTarea = accion(
-  {
-    name: 'revisarTarea',
-    roles: ROLES_SEGUIMIENTO,
-    fields: campos({
+const revisarTarea = accion('revisarTarea', {
       tareaId: texto({ max: 64 }),
       registros: lista(registro({ alumnoEmail: correo(), estado: unoDe(TR_ESTADOS), nota: texto({ max: 500, vacio: true }) }), { max: 500 }),
-    }),
-  },
+    },
   (ctx, f) => {
     const t = tareaPropia_(ctx, f.tareaId);
     if ('ok' in t) return t;
@@ -232,8 +212,7 @@ const revisarTarea = accion(
   },
 );
 
-const eliminarTarea = accion(
-  { name: 'eliminarTarea', roles: ROLES_SEGUIMIENTO, fields: campos({ tareaId: texto({ max: 64 }) }) },
+const eliminarTarea = accion('eliminarTarea', { tareaId: texto({ max: 64 }) },
   (ctx, f) => {
     const t = tareaPropia_(ctx, f.tareaId);
     if ('ok' in t) return t;

@@ -6,8 +6,9 @@ import { preparada as sql_, versionDatos, type DB } from '../db.ts';
 import { eventosDeMaestro, type Evento } from '../calendar/store.ts';
 // Statements compiled once per database: the class list runs them on every panel load.
 
-export const AS_ESTADOS = ['presente', 'retardo', 'falta', 'justificada'] as const;
-export type EstadoAsistencia = (typeof AS_ESTADOS)[number];
+import { AS_ESTADOS, type ClaseAsistencia, type EstadoAsistencia, type MarcaAsistencia } from '../../common/contract/followup.ts';
+
+export { AS_ESTADOS, type ClaseAsistencia, type EstadoAsistencia };
 export const AS_ESTADO_TEXTO: Record<EstadoAsistencia, string> = { presente: 'Presente', retardo: 'Retardo', falta: 'Falta', justificada: 'Justificada' };
 
 const ISO_MS_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -93,16 +94,6 @@ export function alumnosDeEvento(ev: Evento, maestroEmail: string): { email: stri
   return ev.invitados.filter((i) => i.email && i.email.toLowerCase() !== yo).map((i) => ({ email: i.email.toLowerCase(), nombre: i.nombre }));
 }
 
-export interface ClaseAsistencia {
-  clave: string;
-  titulo: string;
-  inicio: string;
-  maestroEmail: string;
-  maestroNombre: string;
-  terminada: boolean;
-  pendientes: number;
-  alumnos: Record<string, unknown>[];
-}
 
 export interface FiltroClases {
   /** The window: classes that start in [desde, now]. Epoch ms. */
@@ -143,12 +134,12 @@ function leerClases_(db: DB, f: FiltroClases): { clase: ClaseAsistencia; fin: nu
     const clave = claveClase(m.email, ev.inicio);
     const deClase = marcas.get(clave);
     let pendientes = 0;
-    const filas: Record<string, unknown>[] = [];
+    const filas: MarcaAsistencia[] = [];
     for (const a of alumnos) {
       const registrado = registrados.get(a.email);
       // `registrado` goes only when false (absent reads as an account) and an unmarked
       // student carries no state: the list is large and travels often.
-      const fila: Record<string, unknown> = { email: a.email, nombre: registrado || a.nombre || a.email };
+      const fila: MarcaAsistencia = { email: a.email, nombre: registrado || a.nombre || a.email };
       if (registrado === undefined) fila.registrado = false;
       const mk = deClase?.get(a.email);
       if (mk) {

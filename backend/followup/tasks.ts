@@ -4,8 +4,9 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db.ts';
 
-export const TR_ESTADOS = ['cumplio', 'no_cumplio', 'pendiente'] as const;
-export type EstadoEntrega = (typeof TR_ESTADOS)[number];
+import { TR_ESTADOS, type ConteoEntregas, type Entrega, type EstadoEntrega, type Tarea } from '../../common/contract/followup.ts';
+
+export { TR_ESTADOS, type EstadoEntrega };
 
 export const TR_ESTADO_TEXTO: Record<EstadoEntrega, string> = { cumplio: 'Cumplió', no_cumplio: 'No cumplió', pendiente: 'Pendiente' };
 
@@ -155,13 +156,6 @@ export function eliminarTareaStore(db: DB, tareaId: string, porEmail: string, fe
   db.prepare('UPDATE tareas SET activa = 0, eliminada_por = ?, fecha_eliminacion = ? WHERE id = ?').run(porEmail, fecha, tareaId);
 }
 
-export interface ConteoEntregas {
-  total: number;
-  cumplieron: number;
-  porRevisar: number;
-  sinEntregar: number;
-}
-
 export function contarEntregas(entregas: readonly EntregaRow[]): ConteoEntregas {
   const c: ConteoEntregas = { total: entregas.length, cumplieron: 0, porRevisar: 0, sinEntregar: 0 };
   for (const e of entregas) {
@@ -173,8 +167,8 @@ export function contarEntregas(entregas: readonly EntregaRow[]): ConteoEntregas 
 }
 
 /** A task as the task panels read it (fields in a fixed order). */
-export function tareaJson(t: TareaRow, entregas?: readonly EntregaRow[]): Record<string, unknown> {
-  const base: Record<string, unknown> = {
+export function tareaJson(t: TareaRow, entregas: readonly EntregaRow[]): Tarea {
+  return {
     id: t.id,
     titulo: t.titulo,
     descripcion: t.descripcion,
@@ -186,12 +180,12 @@ export function tareaJson(t: TareaRow, entregas?: readonly EntregaRow[]): Record
     adjuntoUrl: t.adjunto_url,
     adjuntoNombre: t.adjunto_nombre,
     activa: t.activa === 1,
+    resumen: contarEntregas(entregas),
+    entregas: entregas.map(entregaJson),
   };
-  if (!entregas) return base;
-  return { ...base, resumen: contarEntregas(entregas), entregas: entregas.map(entregaJson) };
 }
 
-export function entregaJson(e: EntregaRow): Record<string, unknown> {
+export function entregaJson(e: EntregaRow): Entrega {
   return {
     alumnoEmail: e.alumno_email,
     alumnoNombre: e.alumno_nombre,

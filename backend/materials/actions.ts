@@ -13,7 +13,8 @@
 // a material (administrator only) through the table plugged in below.
 
 import { accion, rechazo, type Family } from '../protocol/registry.ts';
-import { campos, correo, sinCampos, texto, unoDe } from '../protocol/fields.ts';
+import { correo, texto, unoDe } from '../protocol/fields.ts';
+import type { ParaMaterial } from '../../common/contract/materials.ts';
 import { registrarTablaConArchivos } from '../files/tables.ts';
 import { MAX_ARCHIVO_BYTES } from '../files/store.ts';
 import { cuentaPorEmail } from '../session/store.ts';
@@ -45,25 +46,19 @@ function nombreValido_(n: string): string | null {
   return null;
 }
 
-const getMateriales = accion(
-  { name: 'getMateriales', roles: ['admin', 'coordinador', 'maestro', 'estudiante'], fields: sinCampos },
-  (ctx) => ({
-    materiales: ctx.caller.rol === 'estudiante' ? materialesVisiblesAlumno(ctx.db, ctx.caller.id) : materialesBiblioteca(ctx.db),
-  }),
-);
+const getMateriales = accion('getMateriales', {}, (ctx) => ({
+  materiales: ctx.caller.rol === 'estudiante' ? materialesVisiblesAlumno(ctx.db, ctx.caller.id) : materialesBiblioteca(ctx.db),
+}));
 
 const uploadMaterial = accion(
+  'uploadMaterial',
   {
-    name: 'uploadMaterial',
-    roles: ['admin', 'coordinador'],
-    fields: campos({
-      base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
-      fileName: texto({ max: 1000, vacio: true }),
-      mimeType: texto({ max: 200, vacio: true }),
-      nombre: nombre_,
-      materia: texto({ max: 200, vacio: true }),
-      para: unoDe<'maestros' | 'todos'>(['maestros', 'todos'], { defecto: 'maestros' }),
-    }),
+    base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+    fileName: texto({ max: 1000, vacio: true }),
+    mimeType: texto({ max: 200, vacio: true }),
+    nombre: nombre_,
+    materia: texto({ max: 200, vacio: true }),
+    para: unoDe<ParaMaterial>(['maestros', 'todos'], { defecto: 'maestros' }),
   },
   (ctx, f) => {
     const no = nombreValido_(f.nombre);
@@ -84,9 +79,7 @@ const uploadMaterial = accion(
   },
 );
 
-const renameMaterial = accion(
-  { name: 'renameMaterial', roles: ['admin', 'maestro'], fields: campos({ id: texto({ max: 100 }), nombre: nombre_ }) },
-  (ctx, f) => {
+const renameMaterial = accion('renameMaterial', { id: texto({ max: 100 }), nombre: nombre_ }, (ctx, f) => {
     const m = materialPorId(ctx.db, f.id);
     if (!m) return rechazo(ERR_NO_EXISTE);
     if (ctx.caller.rol === 'maestro' && m.subido_por !== ctx.caller.email) return rechazo(ERR_RENOMBRAR_AJENO);
@@ -94,12 +87,9 @@ const renameMaterial = accion(
     if (no) return rechazo(no);
     renombrarMaterial(ctx.db, m.id, f.nombre);
     return {};
-  },
-);
+});
 
-const sendMaterial = accion(
-  { name: 'sendMaterial', roles: ['admin', 'maestro'], fields: campos({ materialId: texto({ max: 100 }), alumnoEmail: correo() }) },
-  (ctx, f) => {
+const sendMaterial = accion('sendMaterial', { materialId: texto({ max: 100 }), alumnoEmail: correo() }, (ctx, f) => {
     const m = materialPorId(ctx.db, f.materialId);
     if (!m) return rechazo(ERR_NO_EXISTE);
     const alumnoId = idDeAlumno(ctx.db, f.alumnoEmail);
@@ -110,8 +100,7 @@ const sendMaterial = accion(
     }
     enviarMaterial(ctx.db, { materialId: m.id, alumnoId, enviadoPor: ctx.caller.email, now: ctx.now });
     return {};
-  },
-);
+});
 
 registrarTablaConArchivos<FilaMaterial>('Materiales', {
   buscar: (db, id) => materialPorId(db, id) ?? null,

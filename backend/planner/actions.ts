@@ -7,7 +7,7 @@
 // Always the caller's own copy: no field names another account.
 
 import { accion, TODOS, type Family } from '../protocol/registry.ts';
-import { campos, numero, unoDe, type Check } from '../protocol/fields.ts';
+import { numero, unoDe, type Check } from '../protocol/fields.ts';
 import { copiaDe, diaEscolar, guardarCopia, textoDia } from './store.ts';
 import { seedDemo } from './seed.ts';
 
@@ -30,8 +30,7 @@ const copiaPlanner: Check<string> = (v, name) => {
   return { ok: true, value: v };
 };
 
-const plannerSet = accion(
-  { name: 'plannerSet', roles: TODOS, fields: campos({ data: copiaPlanner, updated: numero({ min: 0, entero: true }) }) },
+const plannerSet = accion('plannerSet', { data: copiaPlanner, updated: numero({ min: 0, entero: true }) },
   (ctx, f) => {
     const guardada = guardarCopia(ctx.db, ctx.caller.id, f.data, f.updated, diaEscolar(ctx.now, ctx.config.tz));
     if (guardada) return { ignorado: false, updated: f.updated };
@@ -39,8 +38,7 @@ const plannerSet = accion(
   },
 );
 
-const plannerGet = accion(
-  { name: 'plannerGet', roles: TODOS, fields: campos({ version: unoDe(['', 'prev'], { defecto: '' }) }) },
+const plannerGet = accion('plannerGet', { version: unoDe(['', 'prev'], { defecto: '' }) },
   (ctx, f) => {
     const c = copiaDe(ctx.db, ctx.caller.id);
     if (f.version === 'prev') {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { testApp, type TestApp } from '../testing.ts';
 import { ROLES, type Family } from './registry.ts';
 import { ERR_ACCION, ERR_INTERNO, ERR_JSON, ERR_ROL, createApi } from './envelope.ts';
-import { accion, TODOS } from './registry.ts';
+import { accionSinContrato, TODOS } from './registry.ts';
 import { campos, numero } from './fields.ts';
 import { BACKEND_DIR } from '../db.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
@@ -36,7 +36,7 @@ describe('the envelope', () => {
     const fam: Family = {
       name: 'prueba',
       actions: [
-        accion({ name: 'falla', roles: TODOS, fields: campos({ n: numero() }) }, (ctx) => {
+        accionSinContrato({ name: 'falla', roles: TODOS, fields: campos({ n: numero() }) }, (ctx) => {
           ctx.db.prepare("UPDATE cuentas SET nombre = 'X' WHERE id = ?").run(ctx.caller.id);
           throw new Error('boom');
         }),
@@ -50,8 +50,70 @@ describe('the envelope', () => {
   });
 });
 
+// Who may call each action, written out here rather than read from the registry, so a
+// wrong role in an action table fails. A = admin, C = coordinador, M = maestro,
+// E = estudiante; '' only for the public actions. A new action adds its line.
+const QUIEN: Record<string, string> = {
+  login: '',
+  getProfile: 'ACME',
+  logout: 'ACME',
+  changePwd: 'ACME',
+  getMateriasCatalogo: 'ACME',
+  deleteFile: 'ACM',
+  getStudentHome: 'E',
+  rate: 'E',
+  uploadMyFile: 'E',
+  uploadToStudent: 'M',
+  addNote: 'M',
+  getNotes: 'M',
+  plannerSet: 'ACME',
+  plannerGet: 'ACME',
+  getTeacherCalendar: 'M',
+  getStudentCalendar: 'E',
+  getStudents: 'M',
+  getClasesAsistencia: 'ACM',
+  saveAsistencia: 'ACM',
+  getTareas: 'ACM',
+  revisarTarea: 'ACM',
+  eliminarTarea: 'ACM',
+  getHorario: 'M',
+  saveHorario: 'M',
+  getHorarioPerfiles: 'M',
+  saveHorarioPerfil: 'M',
+  deleteHorarioPerfil: 'M',
+  getHorarioAlumno: 'ACE',
+  saveHorarioAlumno: 'E',
+  adminGetDisponibilidadMaestros: 'AC',
+  adminGetDisponibilidadAlumnos: 'AC',
+  adminAll: 'A',
+  adminDeleteCalificacion: 'A',
+  adminResetCalificacionesMaestro: 'A',
+  adminEdit: 'AC',
+  getNotificaciones: 'ACME',
+  marcarNotificacionesLeidas: 'ACME',
+  getUnreadSummary: 'E',
+  saveFCMToken: 'ACME',
+  adminCrearClase: 'AC',
+  adminCrearJunta: 'AC',
+  getChat: 'ME',
+  sendChat: 'ME',
+  adminGetChats: 'A',
+  adminDeleteConversacion: 'A',
+  getMateriales: 'ACME',
+  uploadMaterial: 'AC',
+  renameMaterial: 'AM',
+  sendMaterial: 'AM',
+};
+const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
+
 describe('every registered action checks token, then role', () => {
   const acciones = () => [...app.api.registry.values()].filter((a) => a.roles !== 'publica');
+
+  it('registers exactly the actions of the table, the public ones without roles', () => {
+    expect([...app.api.registry.keys()].sort()).toEqual(Object.keys(QUIEN).sort());
+    const publicas = [...app.api.registry.values()].filter((a) => a.roles === 'publica').map((a) => a.name);
+    expect(publicas.sort()).toEqual(Object.keys(QUIEN).filter((n) => QUIEN[n] === '').sort());
+  });
 
   it('refuses a missing or unknown token with a session error', async () => {
     for (const a of acciones()) {
@@ -63,11 +125,11 @@ describe('every registered action checks token, then role', () => {
     }
   });
 
-  it.each(ROLES)('lets %s past the role check only where the action declares it', async (rol) => {
+  it.each(ROLES)('lets %s past the role check only where the table says so', async (rol) => {
     for (const a of acciones()) {
       if (a.name === 'logout') continue; // ending the token would spoil the walk
       const r = await app.api.call({ action: a.name, token: app.tokenDe(CUENTA_DE_ROL[rol]) });
-      const allowed = (a.roles as readonly string[]).includes(rol);
+      const allowed = (QUIEN[a.name] ?? '').includes(LETRA[rol]);
       if (allowed) expect(r.error, `${a.name} / ${rol}`).not.toBe(ERR_ROL);
       else expect(r, `${a.name} / ${rol}`).toEqual({ ok: false, error: ERR_ROL });
     }

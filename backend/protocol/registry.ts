@@ -2,12 +2,11 @@
 
 import type { DB } from '../db.ts';
 import type { Config } from '../config.ts';
-import type { Fields } from './fields.ts';
+import { campos, type Check, type Fields } from './fields.ts';
+import type { Rol } from '../../common/roles.ts';
+import { CONTRATO, type CamposDe, type Limpio, type NombreAccion, type RespuestaDe } from '../../common/contract/index.ts';
 
-export const ROLES = ['admin', 'coordinador', 'maestro', 'estudiante'] as const;
-export type Rol = (typeof ROLES)[number];
-export const STAFF: readonly Rol[] = ['admin', 'coordinador'];
-export const TODOS: readonly Rol[] = ROLES;
+export { ROLES, STAFF, TODOS, type Rol } from '../../common/roles.ts';
 
 export interface Caller {
   id: number;
@@ -68,22 +67,31 @@ interface AsyncPublica<F> extends Base<F> {
 
 export type ActionDef<F = unknown> = SyncPrivada<F> | AsyncPrivada<F> | SyncPublica<F> | AsyncPublica<F>;
 
-/** Keeps each action's field type tied to its handler while the table holds them all. */
-// One maker per kind. The handler is a second argument so that its field type is
-// inferred from the validator (inference inside one object literal does not reach it).
-interface Meta<F> {
-  name: string;
-  fields: Fields<F>;
+// One maker per kind. Each takes the action's name in the wire contract (common/contract),
+// which gives its roles, the type of every field check (so a field renamed on one end
+// fails the type check on the other) and the type of its answer. `forma` is a record of
+// field checks, one per contract field.
+export type Forma<F> = { [P in keyof Limpio<F>]-?: Check<Limpio<F>[P]> };
+type Manejador<K extends NombreAccion, C> = (ctx: C, f: Limpio<CamposDe<K>>) => RespuestaDe<K> | Rechazo;
+
+function definir_<K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, publica: boolean, extra: object): ActionDef<unknown> {
+  const roles = CONTRATO[name].roles;
+  if ((roles === 'publica') !== publica) throw new Error(`La acción ${name} está declarada ${publica ? 'con' : 'sin'} roles en el contrato`);
+  const fields = campos(forma as Record<string, Check<unknown>>);
+  return { name, roles, fields, ...extra } as unknown as ActionDef<unknown>;
 }
-const erase_ = <F>(def: ActionDef<F>) => def as unknown as ActionDef<unknown>;
-export const accion = <F>(def: Meta<F> & { roles: readonly Rol[] }, handler: (ctx: Ctx, f: F) => Respuesta) =>
-  erase_<F>({ ...def, handler });
-export const accionAsync = <F>(def: Meta<F> & { roles: readonly Rol[] }, handler: (ctx: Ctx, f: F) => Promise<Respuesta>) =>
-  erase_<F>({ ...def, async: true, handler });
-export const publica = <F>(def: Meta<F>, handler: (ctx: PublicCtx, f: F) => Respuesta) =>
-  erase_<F>({ ...def, roles: 'publica', handler });
-export const publicaAsync = <F>(def: Meta<F>, handler: (ctx: PublicCtx, f: F) => Promise<Respuesta>) =>
-  erase_<F>({ ...def, roles: 'publica', async: true, handler });
+export const accion = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: Manejador<K, Ctx>) =>
+  definir_(name, forma, false, { handler });
+export const accionAsync = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: (ctx: Ctx, f: Limpio<CamposDe<K>>) => Promise<RespuestaDe<K> | Rechazo>) =>
+  definir_(name, forma, false, { async: true, handler });
+export const publica = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: Manejador<K, PublicCtx>) =>
+  definir_(name, forma, true, { handler });
+export const publicaAsync = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: (ctx: PublicCtx, f: Limpio<CamposDe<K>>) => Promise<RespuestaDe<K> | Rechazo>) =>
+  definir_(name, forma, true, { async: true, handler });
+
+/** An action outside the contract, for tests of the protocol itself (a handler that throws). */
+export const accionSinContrato = <F>(def: { name: string; roles: readonly Rol[]; fields: Fields<F> }, handler: (ctx: Ctx, f: F) => Respuesta) =>
+  ({ ...def, handler }) as unknown as ActionDef<unknown>;
 
 export interface Family {
   /** Folder name under backend/, also the prefix of its migration names. */

@@ -59,6 +59,11 @@ export function cerrarToken(db: DB, hash: string): void {
   db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
 }
 
+/** Ends every token of the account except the one given (a password change keeps the caller's). */
+export function cerrarOtrosTokens(db: DB, cuentaId: number, conservar: string): number {
+  return preparada(db, 'DELETE FROM tokens WHERE cuenta_id = ? AND hash <> ?').run(cuentaId, conservar).changes;
+}
+
 /** Drops expired tokens; run now and then so the table does not grow forever. */
 export function purgarTokens(db: DB, now: number): void {
   db.prepare('DELETE FROM tokens WHERE expira_ms <= ?').run(now);

@@ -3,16 +3,21 @@
 //   login       publica   {email, password}  → {token, role, nombre, email}
 //   getProfile  todos     {}                 → {nombre, role, email}
 //   logout      todos     {}                 → {}  (ends the caller's token)
+//   changePwd   todos     {currentPwd, newPwd} → {}  (own password; ends every other token of the account)
 
-import { accion, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
-import { campos, sinCampos, texto } from '../protocol/fields.ts';
-import { cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
+import { accion, accionAsync, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
+import { texto } from '../protocol/fields.ts';
+import { cerrarOtrosTokens, cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, registrarFallo } from './throttle.ts';
-import { cuentaPorEmail } from './store.ts';
+import { cambiarPassHash, cuentaPorEmail, cuentaPorId } from './store.ts';
 import { seedDemo } from './seed.ts';
 
 export const ERR_CREDENCIALES = 'Correo o contraseña incorrectos.';
+export const ERR_PWD_ACTUAL = 'La contraseña actual no es correcta.';
+export const ERR_PWD_CORTA = 'La nueva contraseña debe tener al menos 8 caracteres.';
+/** The same minimum the password card checks first. */
+export const PWD_MIN = 8;
 export const ERR_DESACTIVADA = 'Tu cuenta está desactivada. Contacta a la administración de la escuela.';
 
 // Verifying against a hash of the same cost when the account does not exist keeps the
@@ -23,8 +28,7 @@ function hashFicticio(n: number): Promise<string> {
   return hashFicticio_;
 }
 
-const login = publicaAsync(
-  { name: 'login', fields: campos({ email: texto({ max: 254 }), password: texto({ max: 500, crudo: true }) }) },
+const login = publicaAsync('login', { email: texto({ max: 254 }), password: texto({ max: 500, crudo: true }) },
   async (ctx, f) => {
     const email = f.email.toLowerCase();
     if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
@@ -45,19 +49,41 @@ const login = publicaAsync(
   },
 );
 
-const getProfile = accion({ name: 'getProfile', roles: TODOS, fields: sinCampos }, (ctx) => ({
+const getProfile = accion('getProfile', {}, (ctx) => ({
   nombre: ctx.caller.nombre,
   role: ctx.caller.rol,
   email: ctx.caller.email,
 }));
 
-const logout = accion({ name: 'logout', roles: TODOS, fields: sinCampos }, (ctx) => {
+const logout = accion('logout', {}, (ctx) => {
   cerrarToken(ctx.db, ctx.tokenHash);
   return {};
 });
 
+// The page checks the same minimum first, but only this check counts. A wrong current
+// password counts as a failed login of the account, so guessing it here is no easier.
+const changePwd = accionAsync('changePwd', { currentPwd: texto({ max: 500, crudo: true }), newPwd: texto({ max: 500, crudo: true }) },
+  async (ctx, f) => {
+    if (f.newPwd.length < PWD_MIN) return rechazo(ERR_PWD_CORTA);
+    const email = ctx.caller.email;
+    if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
+    const cuenta = cuentaPorId(ctx.db, ctx.caller.id);
+    if (!cuenta || !(await verifyPassword(f.currentPwd, cuenta.pass_hash))) {
+      registrarFallo(ctx.db, email, ctx.ip, ctx.now);
+      return rechazo(ERR_PWD_ACTUAL);
+    }
+    const passHash = await hashPassword(f.newPwd, ctx.config.scryptN);
+    ctx.db.transaction(() => {
+      cambiarPassHash(ctx.db, cuenta.id, passHash);
+      cerrarOtrosTokens(ctx.db, cuenta.id, ctx.tokenHash);
+      limpiarFallosCuenta(ctx.db, email);
+    })();
+    return {};
+  },
+);
+
 export const sessionFamily: Family = {
   name: 'session',
-  actions: [login, getProfile, logout],
+  actions: [login, getProfile, logout, changePwd],
   seedDemo,
 };

@@ -4,7 +4,7 @@ import { createApp } from '../app.ts';
 import { fijarReloj, ahora } from '../clock.ts';
 import { DEMO_ALUMNO, DEMO_ADMIN, DEMO_PASSWORD } from './seed.ts';
 import { ERR_DEMASIADOS, LOGIN_MAX_FALLOS } from './throttle.ts';
-import { ERR_CREDENCIALES, ERR_DESACTIVADA } from './actions.ts';
+import { ERR_CREDENCIALES, ERR_DESACTIVADA, ERR_PWD_ACTUAL, ERR_PWD_CORTA } from './actions.ts';
 import { TOKEN_VIDA_MS } from '../protocol/tokens.ts';
 
 let app: TestApp;
@@ -110,5 +110,40 @@ describe('tokens', () => {
     const { token } = await login(DEMO_ALUMNO, DEMO_PASSWORD);
     const rows = app.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
     expect(rows).not.toContain(token);
+  });
+});
+
+describe('changing the own password', () => {
+  const cambiar = (token: string, currentPwd: string, newPwd: string, ip = '10.0.0.9') =>
+    app.api.call({ action: 'changePwd', token, currentPwd, newPwd }, ip);
+
+  it('refuses a wrong current password and a new one under 8 characters, changing nothing', async () => {
+    const token = app.tokenDe(DEMO_ALUMNO);
+    expect(await cambiar(token, 'no-es-la-clave', 'nueva-clave-1')).toEqual({ ok: false, error: ERR_PWD_ACTUAL });
+    expect(await cambiar(token, DEMO_PASSWORD, '1234567')).toEqual({ ok: false, error: ERR_PWD_CORTA });
+    expect((await login(DEMO_ALUMNO, DEMO_PASSWORD)).token).toBeTruthy();
+  });
+
+  it('takes 8 characters; the old password then fails, other tokens end and the caller goes on', async () => {
+    const mio = app.tokenDe(DEMO_ALUMNO);
+    const otro = String((await login(DEMO_ALUMNO, DEMO_PASSWORD)).token);
+    const ajeno = app.tokenDe(DEMO_ADMIN);
+    expect(await cambiar(mio, DEMO_PASSWORD, '12345678')).toEqual({});
+    expect(await login(DEMO_ALUMNO, DEMO_PASSWORD)).toEqual({ ok: false, error: ERR_CREDENCIALES });
+    expect((await login(DEMO_ALUMNO, '12345678')).token).toBeTruthy();
+    expect((await app.api.call({ action: 'getProfile', token: mio })).email).toBe(DEMO_ALUMNO);
+    expect(String((await app.api.call({ action: 'getProfile', token: otro })).error)).toMatch(/sesión/);
+    expect((await app.api.call({ action: 'getProfile', token: ajeno })).email).toBe(DEMO_ADMIN);
+  });
+
+  it('counts a wrong current password as a failed login, so guessing is throttled alike', async () => {
+    const token = app.tokenDe(DEMO_ALUMNO);
+    for (let i = 0; i < LOGIN_MAX_FALLOS; i++) await cambiar(token, `intento-${i}`, 'nueva-clave-1', `10.1.0.${i}`);
+    expect(await cambiar(token, DEMO_PASSWORD, 'nueva-clave-1', '10.2.0.1')).toEqual({ ok: false, error: ERR_DEMASIADOS });
+    expect(await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.2.0.2')).toEqual({ ok: false, error: ERR_DEMASIADOS });
+  });
+
+  it('needs a token', async () => {
+    expect(String((await cambiar('', DEMO_PASSWORD, '12345678')).error)).toMatch(/sesión/);
   });
 });

@@ -35,3 +35,7 @@ export function cuentaPorId(db: DB, id: number): CuentaRow | undefined {
 export function contarCuentas(db: DB): number {
   return db.prepare('SELECT COUNT(*) FROM cuentas').pluck().get() as number;
 }
+
+export function cambiarPassHash(db: DB, id: number, passHash: string): void {
+  db.prepare('UPDATE cuentas SET pass_hash = ? WHERE id = ?').run(passHash, id);
+}

@@ -11,8 +11,10 @@
 // deleteFile (files family) removes ArchivosAlumnos rows through the table plugged in below.
 // Notes are never part of any answer a student receives.
 
-import { accion, rechazo, type Ctx, type Family, type Respuesta } from '../protocol/registry.ts';
-import { campos, correo, numero, sinCampos, texto } from '../protocol/fields.ts';
+import { accion, rechazo, type Ctx, type Family, type Rechazo } from '../protocol/registry.ts';
+import type { Archivo, Carga, StudentHome } from '../../common/contract/student.ts';
+import type { Limpio } from '../../common/contract/index.ts';
+import { correo, numero, texto } from '../protocol/fields.ts';
 import { registrarTablaConArchivos } from '../files/tables.ts';
 import { MAX_ARCHIVO_BYTES } from '../files/store.ts';
 import {
@@ -55,7 +57,7 @@ const camposCarga = {
 };
 
 /** The student answer the home paints; every list present, empty when nothing. */
-function homeDe_(ctx: Ctx): Respuesta {
+function homeDe_(ctx: Ctx): StudentHome {
   const a = alumnoPorId(ctx.db, ctx.caller.id);
   const alumno = {
     nombre: ctx.caller.nombre,
@@ -88,18 +90,13 @@ function homeDe_(ctx: Ctx): Respuesta {
   };
 }
 
-const getStudentHome = accion({ name: 'getStudentHome', roles: ['estudiante'], fields: sinCampos }, (ctx) => homeDe_(ctx));
+const getStudentHome = accion('getStudentHome', {}, (ctx) => homeDe_(ctx));
 
-const rate = accion(
-  {
-    name: 'rate',
-    roles: ['estudiante'],
-    fields: campos({
+const rate = accion('rate', {
       maestro_id: texto({ max: 100 }),
       estrellas: numero({ min: 1, max: 5, entero: true }),
       comentario: texto({ max: 2000, vacio: true }),
-    }),
-  },
+    },
   (ctx, f) => {
     const m = maestroPorIdPublico(ctx.db, f.maestro_id);
     if (!m || !esMaestroDe(ctx.db, m.cuenta_id, ctx.caller.id)) return rechazo(ERR_NO_TU_MAESTRO);
@@ -108,15 +105,8 @@ const rate = accion(
   },
 );
 
-interface Carga {
-  base64Data: string;
-  fileName: string;
-  mimeType: string;
-  materia: string;
-}
-
 /** Stores the caller's upload for a student; the answer carries the new row as `file`. */
-function guardarPara_(ctx: Ctx, alumnoId: number, f: Carga): Respuesta {
+function guardarPara_(ctx: Ctx, alumnoId: number, f: Limpio<Carga>): { file: Archivo } | Rechazo {
   const file = guardarArchivoAlumno(ctx.db, ctx.config, {
     alumnoId,
     materia: f.materia,
@@ -130,7 +120,7 @@ function guardarPara_(ctx: Ctx, alumnoId: number, f: Carga): Respuesta {
   return 'ok' in file ? file : { file };
 }
 
-const uploadMyFile = accion({ name: 'uploadMyFile', roles: ['estudiante'], fields: campos(camposCarga) }, (ctx, f) => {
+const uploadMyFile = accion('uploadMyFile', camposCarga, (ctx, f) => {
   if (!alumnoPorId(ctx.db, ctx.caller.id)) return rechazo(ERR_SIN_PERFIL);
   return guardarPara_(ctx, ctx.caller.id, f);
 });
@@ -151,8 +141,7 @@ function alumnoParaNotas_(ctx: Ctx, email: string): number | null {
   return id !== undefined && esMaestroDe(ctx.db, ctx.caller.id, id) ? id : null;
 }
 
-const uploadToStudent = accion(
-  { name: 'uploadToStudent', roles: ['maestro'], fields: campos({ ...camposCarga, alumnoEmail: correo() }) },
+const uploadToStudent = accion('uploadToStudent', { ...camposCarga, alumnoEmail: correo() },
   (ctx, f) => {
     const alumnoId = alumnoDelMaestro_(ctx, f.alumnoEmail);
     if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
@@ -160,8 +149,7 @@ const uploadToStudent = accion(
   },
 );
 
-const addNote = accion(
-  { name: 'addNote', roles: ['maestro'], fields: campos({ alumnoEmail: correo(), nota: texto({ max: 5000 }) }) },
+const addNote = accion('addNote', { alumnoEmail: correo(), nota: texto({ max: 5000 }) },
   (ctx, f) => {
     const alumnoId = alumnoParaNotas_(ctx, f.alumnoEmail);
     if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
@@ -169,7 +157,7 @@ const addNote = accion(
   },
 );
 
-const getNotes = accion({ name: 'getNotes', roles: ['maestro'], fields: campos({ alumnoEmail: correo() }) }, (ctx, f) => {
+const getNotes = accion('getNotes', { alumnoEmail: correo() }, (ctx, f) => {
   const alumnoId = alumnoParaNotas_(ctx, f.alumnoEmail);
   if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
   return { notas: notasDeAlumno(ctx.db, alumnoId) };

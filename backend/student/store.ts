@@ -19,34 +19,11 @@ interface FilaArchivo {
   subido_por: string;
 }
 
-/** `Archivo` as the pages receive it; key order is the answer's order (comoArchivo_). */
-export interface Archivo extends FilaArchivo {
-  url: string;
-}
+// `Archivo` key order is the answer's order (comoArchivo_).
+import type { Archivo, Calificacion, Material, NotaPrivada } from '../../common/contract/student.ts';
+import type { CalificacionStaff } from '../../common/contract/admin.ts';
 
-export type Material = Archivo;
-
-export interface NotaPrivada {
-  nota: string;
-  autor: string;
-  fecha: string;
-}
-
-export interface Calificacion {
-  maestro_id: string;
-  estrellas: number;
-  comentario: string;
-  fecha: string;
-}
-
-/** A rating in its staff form: who rated, besides the teacher. */
-export interface CalificacionStaff {
-  alumno: string;
-  maestro_id: string;
-  estrellas: number;
-  comentario: string;
-  fecha: string;
-}
+export type { Archivo, Calificacion, CalificacionStaff, Material, NotaPrivada };
 
 const comoArchivo_ = (r: FilaArchivo): Archivo => ({
   id: r.id,

@@ -9,12 +9,11 @@
 // student's stored files, newest first (a deactivated student's stay readable).
 
 import { accion, type Family } from '../protocol/registry.ts';
-import { sinCampos } from '../protocol/fields.ts';
 import { alumnosDeMaestro, materiasDeAlumno } from '../people/store.ts';
 import { archivosDeAlumno } from '../student/store.ts';
 import { seedDemo } from './seed.ts';
 
-const getStudents = accion({ name: 'getStudents', roles: ['maestro'], fields: sinCampos }, (ctx) => ({
+const getStudents = accion('getStudents', {}, (ctx) => ({
   students: alumnosDeMaestro(ctx.db, ctx.caller.id).map((a) => ({
     email: a.email,
     nombre: a.nombre,

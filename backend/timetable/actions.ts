@@ -15,9 +15,9 @@
 // Every one of them first applies the weekly clearing that is due (store.aplicarLimpiezas).
 
 import { accion, rechazo, STAFF, type Family } from '../protocol/registry.ts';
-import { campos, lista, sinCampos, texto, type Check } from '../protocol/fields.ts';
+import { lista, texto, type Check } from '../protocol/fields.ts';
 import { cuentaPorEmail } from '../session/store.ts';
-import { HORARIO_DIAS, HORARIO_HORAS, type SlotHorario } from '../../portal/calendar/horario-modelo.ts';
+import { HORARIO_DIAS, HORARIO_HORAS, type SlotHorario } from '../../common/timetable.ts';
 import {
   aplicarLimpiezas,
   bloqueadosDeAlumno,
@@ -63,34 +63,32 @@ const celdasMaestro = lista(celda(TIPOS_MAESTRO), { max: CELDAS_MAX });
 const celdasDeAlumno = lista(celda(TIPOS_ALUMNO), { max: CELDAS_MAX });
 const nombrePerfil = texto({ max: NOMBRE_PERFIL_MAX });
 
-const getHorario = accion({ name: 'getHorario', roles: ['maestro'], fields: sinCampos }, (ctx) => ({
+const getHorario = accion('getHorario', {}, (ctx) => ({
   slots: celdasMaestroSemana(ctx.db, ctx.config, ctx.caller.id, ctx.now),
 }));
 
-const saveHorario = accion({ name: 'saveHorario', roles: ['maestro'], fields: campos({ slots: celdasMaestro }) }, (ctx, f) => ({
+const saveHorario = accion('saveHorario', { slots: celdasMaestro }, (ctx, f) => ({
   saved: guardarCeldasMaestro(ctx.db, ctx.config, ctx.caller.id, f.slots, ctx.now),
 }));
 
-const getHorarioPerfiles = accion({ name: 'getHorarioPerfiles', roles: ['maestro'], fields: sinCampos }, (ctx) => {
+const getHorarioPerfiles = accion('getHorarioPerfiles', {}, (ctx) => {
   aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
   return { perfiles: perfilesDe(ctx.db, ctx.caller.id) };
 });
 
-const saveHorarioPerfil = accion(
-  { name: 'saveHorarioPerfil', roles: ['maestro'], fields: campos({ nombre: nombrePerfil, slots: celdasMaestro }) },
+const saveHorarioPerfil = accion('saveHorarioPerfil', { nombre: nombrePerfil, slots: celdasMaestro },
   (ctx, f) => {
     aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
     return guardarPerfil(ctx.db, ctx.caller.id, f.nombre, f.slots, ctx.now);
   },
 );
 
-const deleteHorarioPerfil = accion({ name: 'deleteHorarioPerfil', roles: ['maestro'], fields: campos({ nombre: nombrePerfil }) }, (ctx, f) => {
+const deleteHorarioPerfil = accion('deleteHorarioPerfil', { nombre: nombrePerfil }, (ctx, f) => {
   aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
   return borrarPerfil(ctx.db, ctx.caller.id, f.nombre) ? {} : rechazo(ERR_PERFIL);
 });
 
-const getHorarioAlumno = accion(
-  { name: 'getHorarioAlumno', roles: ['estudiante', ...STAFF], fields: campos({ alumnoEmail: texto({ vacio: true, max: 254 }) }) },
+const getHorarioAlumno = accion('getHorarioAlumno', { alumnoEmail: texto({ vacio: true, max: 254 }) },
   (ctx, f) => {
     aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
     // A student reads only their own timetable, whatever address the request names.
@@ -105,7 +103,7 @@ const getHorarioAlumno = accion(
   },
 );
 
-const saveHorarioAlumno = accion({ name: 'saveHorarioAlumno', roles: ['estudiante'], fields: campos({ slots: celdasDeAlumno }) }, (ctx, f) => {
+const saveHorarioAlumno = accion('saveHorarioAlumno', { slots: celdasDeAlumno }, (ctx, f) => {
   aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
   // Cells under this week's booked classes are the school's, not the student's to paint.
   const bloqueados = new Set(bloqueadosDeAlumno(ctx.db, ctx.config, ctx.caller.email, ctx.now));
@@ -113,11 +111,11 @@ const saveHorarioAlumno = accion({ name: 'saveHorarioAlumno', roles: ['estudiant
   return { saved: guardarCeldasAlumno(ctx.db, ctx.caller.id, libres, ctx.now) };
 });
 
-const adminGetDisponibilidadMaestros = accion({ name: 'adminGetDisponibilidadMaestros', roles: STAFF, fields: sinCampos }, (ctx) => ({
+const adminGetDisponibilidadMaestros = accion('adminGetDisponibilidadMaestros', {}, (ctx) => ({
   maestros: disponibilidadMaestros(ctx.db, ctx.config, ctx.now),
 }));
 
-const adminGetDisponibilidadAlumnos = accion({ name: 'adminGetDisponibilidadAlumnos', roles: STAFF, fields: sinCampos }, (ctx) => ({
+const adminGetDisponibilidadAlumnos = accion('adminGetDisponibilidadAlumnos', {}, (ctx) => ({
   alumnos: disponibilidadAlumnos(ctx.db, ctx.config, ctx.now),
 }));
 

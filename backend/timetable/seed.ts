@@ -7,7 +7,7 @@ import type { DB } from '../db.ts';
 import type { SeedCtx } from '../protocol/registry.ts';
 import { DEMO_ALUMNO, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
-import { HORARIO_HORAS, type SlotHorario } from '../../portal/calendar/horario-modelo.ts';
+import { HORARIO_HORAS, type SlotHorario } from '../../common/timetable.ts';
 import { guardarCeldasAlumno, guardarPerfil, guardarSemanaMaestro, semanaActual } from './store.ts';
 
 const LUN_VIE = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'];

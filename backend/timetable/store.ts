@@ -17,34 +17,16 @@
 
 import type { DB } from '../db.ts';
 import type { Config } from '../config.ts';
-import { fechaEscolar } from '../calendar/school-time.ts';
+import { fechaEscolar } from '../../common/clock.ts';
 import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
-import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../portal/calendar/horario-modelo.ts';
+import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../common/timetable.ts';
 
 export const TIPOS_MAESTRO = ['disponible', 'clase', 'ocupado', 'descanso', 'universidad'] as const;
 export const TIPOS_ALUMNO = ['disponible', 'escuela', 'ocupado', 'universidad'] as const;
 
-export interface PerfilHorario {
-  nombre: string;
-  slots: SlotHorario[];
-  auto: boolean;
-}
+import type { DisponibilidadAlumno, DisponibilidadMaestro, PerfilHorario } from '../../common/contract/timetable.ts';
 
-export interface DisponibilidadMaestro {
-  email: string;
-  nombre: string;
-  llenado: boolean;
-  slots: SlotHorario[];
-  calEventos: Evento[];
-}
-
-export interface DisponibilidadAlumno {
-  email: string;
-  nombre: string;
-  llenado: boolean;
-  slots: SlotHorario[];
-  bloqueados: ClaveCelda[];
-}
+export type { DisponibilidadAlumno, DisponibilidadMaestro, PerfilHorario };
 
 const CUARTO_MS = 15 * 60_000;
 const paredes_ = new Map<string, Pared>();

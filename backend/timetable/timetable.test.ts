@@ -9,7 +9,7 @@ import { crearEvento } from '../calendar/store.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 import { franja } from './seed.ts';
 import { paredEscolar } from './store.ts';
-import { fechaEscolar, instanteEscolar } from '../calendar/school-time.ts';
+import { fechaEscolar, instanteEscolar } from '../../common/clock.ts';
 import { familyMigrations, openDb } from '../db.ts';
 import { ERR_ALUMNO, ERR_PERFIL } from './actions.ts';
 

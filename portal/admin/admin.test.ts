@@ -5,6 +5,7 @@ import path from 'node:path';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn(), getAPI: () => '/api' }));
 import { api, type Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
 import { cacheClave_, cacheGuardar_, cacheLeer_ } from '../core/cache.ts';
 import { COPIA_ADMIN, initAdmin, loadAdminData, pintarAdminData_, reactivarAlumnoDesdeInactividad } from './admin.ts';
@@ -12,7 +13,7 @@ import { filterTable, renderAlumnosTable, renderMaestrosTable } from './people-t
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
 import { ACCIONES_ADMIN, alCambiarSeccionAdmin, registrarSeccionAdmin } from './sections.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const VISTA = fs.readFileSync(path.join(__dirname, 'admin.html'), 'utf8');
 const $ = (id: string) => document.getElementById(id)!;
 const EMAIL = 'admin@demo.mx';
@@ -354,7 +355,7 @@ describe('the start', () => {
   it('shows the view with only the sections someone fills, and hides controls nobody answers', async () => {
     await initAdmin();
     expect($('adminView').hidden).toBe(false);
-    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '⭐Calificaciones', '⚙️Configuración']);
+    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '⭐Calificaciones', '📁Materiales', '💬Comunicaciones', '⚙️Configuración']);
     expect(document.querySelector<HTMLElement>('[data-act="openGlobalSearch"]')!.hidden).toBe(true);
     expect([...document.querySelectorAll<HTMLElement>('[data-act="openAddModal"]')].map((b) => b.hidden)).toEqual([true, true]);
     expect(document.querySelector<HTMLElement>('[data-act="exportEstudiantesCSV"]')!.hidden).toBe(false);

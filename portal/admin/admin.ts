@@ -10,7 +10,8 @@ import { exportCalificacionesCSV, exportEstudiantesCSV, exportMaestrosCSV } from
 import { showToast } from '../core/messages.ts';
 import { S } from '../core/state.ts';
 import { mostrarVista } from '../core/view.ts';
-import { initCoordinador } from './coordinador.ts';
+import { registrarVista } from '../core/init.ts';
+import { initCoordinador } from './coordinator.ts';
 import { filterTable, lista, renderAlumnosTable, renderMaestrosTable, txt } from './people-tables.ts';
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
 import {
@@ -24,8 +25,8 @@ import {
   seccionInicialAdmin,
   type Registro,
 } from './sections.ts';
-import './seguimiento.ts';
-import './biblioteca.ts';
+import './followup.ts';
+import './materials.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
 
 export const COPIA_ADMIN = 'admin_all';
@@ -150,3 +151,5 @@ export async function initAdmin(): Promise<void> {
   history.replaceState({ pg: 'admin-tab', tab: inicial }, '');
   await loadAdminData(true);
 }
+
+registrarVista('admin', initAdmin);

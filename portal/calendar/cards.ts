@@ -8,7 +8,8 @@
 
 import { escAttr, escHTML } from '../core/escape.ts';
 import { leerFecha_ } from '../core/format.ts';
-import { CONFIG } from '../core/config.ts';
+import { MEET_HOSTS } from '../core/config.ts';
+import { extraerMeetLink, quitarMeetLinks } from '../../common/meet.ts';
 import { S, type Registro } from '../core/state.ts';
 import type { Manejador } from '../core/delegate.ts';
 
@@ -71,23 +72,9 @@ const FMT_DIA_LARGO = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: 'n
 
 const texto_ = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-// The meeting host is a setting; its dots must not match any character.
-const hostRe_ = () => CONFIG.MEET_HOST.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-let meetRe_: { host: string; una: RegExp; todas: RegExp } | null = null;
-function meetRe(): { una: RegExp; todas: RegExp } {
-  if (!meetRe_ || meetRe_.host !== CONFIG.MEET_HOST) {
-    const h = hostRe_();
-    meetRe_ = { host: CONFIG.MEET_HOST, una: new RegExp(`https://${h}/[a-z0-9-]+`, 'i'), todas: new RegExp(`https?://${h}\\S*`, 'gi') };
-  }
-  return meetRe_;
-}
-
 /** The first meeting address (secure scheme, the meeting host, a code) in a text, or ''. */
 export function extractMeetLink(desc: unknown): string {
-  const t = texto_(desc);
-  if (!t) return '';
-  const m = meetRe().una.exec(t);
-  return m ? m[0] : '';
+  return extraerMeetLink(texto_(desc), MEET_HOSTS);
 }
 
 /** The start text of an event: `inicio`, or `fecha_inicio` when `inicio` is missing. */
@@ -111,8 +98,7 @@ function instante_(v: unknown): Date | null {
 
 /** The description as a card shows it: no meeting addresses, at most DESC_MAX characters. */
 export function descripcionCorta_(desc: unknown): string {
-  const limpio = texto_(desc)
-    .replace(meetRe().todas, '')
+  const limpio = quitarMeetLinks(texto_(desc), MEET_HOSTS)
     .replace(/(?:\r?\n){3,}/g, '\n\n')
     .trim();
   const letras = Array.from(limpio);

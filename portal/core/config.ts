@@ -1,6 +1,8 @@
 // The client's settings, given at build time (esbuild `define` of __TAVREL_CONFIG__).
 // Defaults point at the serving origin: the server answers /api and the file links itself.
 
+import { hostsMeet } from '../../common/meet.ts';
+
 export interface ClientConfig {
   DEFAULT_API: string;
   /** Base of the file-service links; '' means the page's own origin. */
@@ -18,6 +20,8 @@ export interface ClientConfig {
   WEEK_CUT: string;
   /** Host of the meeting service; only its secure addresses become meeting links. */
   MEET_HOST: string;
+  /** Origin of the room service; its host's addresses are meeting links too ('' when none). */
+  MEET_ROOMS: string;
 }
 
 declare const __TAVREL_CONFIG__: Partial<ClientConfig> | undefined;
@@ -36,8 +40,12 @@ export const CONFIG: ClientConfig = {
   ADMIN_PRINCIPAL: 'admin@demo.tavrel.mx',
   WEEK_CUT: '5 18:00',
   MEET_HOST: 'meet.google.com',
+  MEET_ROOMS: '',
   ...given,
 };
+
+/** The hosts whose secure addresses become meeting links. */
+export const MEET_HOSTS: readonly string[] = hostsMeet(CONFIG.MEET_HOST, CONFIG.MEET_ROOMS);
 
 export const DEFAULT_API = CONFIG.DEFAULT_API;
 export const ADMIN_PRINCIPAL = CONFIG.ADMIN_PRINCIPAL;

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./api.ts', () => ({ api: vi.fn() }));
 import { api } from './api.ts';
+import { dobleDeApi } from './api-doble.ts';
 import { BORRADO_ACTS, deleteAdminRecord, deleteFileItem } from './delete-buttons.ts';
 import { delegar } from './delegate.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 let confirmar: ReturnType<typeof vi.fn>;
 let alerta: ReturnType<typeof vi.fn>;
 

@@ -1,5 +1,7 @@
 // Start-up of the portal page: session check, header, role dispatch, link fragments,
 // and the portal's logout. `init` is the last load-time statement of the portal bundle.
+// Role views, link fragments and late starters register here from their own modules
+// (portal/main.ts imports them), so core never imports the features built on it.
 
 import { S } from './state.ts';
 import { api } from './api.ts';
@@ -7,10 +9,6 @@ import { cacheBorrarTodo_ } from './cache.ts';
 import { safeRemove, SESION_KEYS } from './storage.ts';
 import { insigniaDeRol } from './roles.ts';
 import { $ } from './escape.ts';
-import { initAdmin } from '../admin/admin.ts';
-import { initCoordinador } from '../admin/coordinador.ts';
-import { initTeacher } from '../workspaces/teacher.ts';
-import { initStudent } from '../workspaces/student.ts';
 
 /** How long logout waits for the backend before leaving anyway. */
 export const LOGOUT_ESPERA_MS = 3000;
@@ -18,6 +16,15 @@ export const LOGOUT_ESPERA_MS = 3000;
 export const TRAS_ARRANQUE_MS = 400;
 
 export type Destino = () => boolean;
+/** A role's view: resolves when its first load is painted or failed. */
+export type ArranqueDeVista = () => Promise<void>;
+
+// Role views: each view registers the start of the role it serves; a role with no view
+// of its own opens the student's, as accounts of an unknown role always have.
+const vistas = new Map<string, ArranqueDeVista>();
+export function registrarVista(rol: string, fn: ArranqueDeVista): void {
+  vistas.set(rol, fn);
+}
 
 // Link fragments: each feature registers the fragment it follows for the roles it
 // serves; the handler answers whether it opened something (then the fragment goes).
@@ -47,11 +54,8 @@ export function irADestinoHash_(): void {
   }
 }
 
-function arranqueDeRol_(rol: string): () => Promise<void> {
-  if (rol === 'admin') return initAdmin;
-  if (rol === 'maestro') return initTeacher;
-  if (rol === 'coordinador') return initCoordinador;
-  return initStudent;
+function arranqueDeRol_(rol: string): ArranqueDeVista {
+  return vistas.get(rol) ?? vistas.get('estudiante') ?? (async () => undefined);
 }
 
 export async function init(): Promise<void> {

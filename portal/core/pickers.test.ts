@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./api.ts', () => ({ api: vi.fn() }));
 import { api } from './api.ts';
+import { dobleDeApi, type ApiSuelta } from './api-doble.ts';
 import { S } from './state.ts';
 import {
   OTRO,
@@ -17,7 +18,7 @@ import {
   type MateriaCatalogo,
 } from './pickers.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 
 const CATALOGO: MateriaCatalogo[] = [
   { nombre: 'Química', categoria: 'Ciencias' },
@@ -139,7 +140,7 @@ describe('the catalogue, once per page', () => {
   });
 
   it('sends one request per call made before the first answer, each answer filling the copy', async () => {
-    const soltar: ((v: Awaited<ReturnType<typeof api>>) => void)[] = [];
+    const soltar: ((v: Awaited<ReturnType<ApiSuelta>>) => void)[] = [];
     apiMock.mockImplementation(() => new Promise((r) => soltar.push(r)));
     const a = ensureMateriasCatalogoCache();
     const b = ensureMateriasCatalogoCache();

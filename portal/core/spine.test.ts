@@ -118,13 +118,13 @@ describe('api', () => {
     });
     S.token = 'tok';
     expect(getAPI()).toBe('/api');
-    expect(await api('getStudents', { dias: 7 })).toEqual({ ok: true, x: 1 });
+    expect(await api('getTareas', { dias: 7 })).toEqual({ ok: true, x: 1 });
     expect(calls[0].url).toBe('/api');
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].init.headers).toBeUndefined();
-    expect(calls[0].init.body).toBe('{"action":"getStudents","token":"tok","dias":7}');
+    expect(calls[0].init.body).toBe('{"action":"getTareas","token":"tok","dias":7}');
     localStorage.setItem('tavrel_api', 'https://otro.example/api');
-    await api('x');
+    await api('getProfile');
     expect(calls[1].url).toBe('https://otro.example/api');
     localStorage.setItem('tavrel_api', '');
     expect(getAPI()).toBe('/api');
@@ -133,17 +133,17 @@ describe('api', () => {
 
   it('rejects on an answer that is not JSON, and on no connection', async () => {
     vi.stubGlobal('fetch', async () => new Response('<html>error</html>', { status: 500 }));
-    await expect(api('x')).rejects.toBeTruthy();
+    await expect(api('getProfile')).rejects.toBeTruthy();
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(api('x')).rejects.toBeTruthy();
+    await expect(api('getProfile')).rejects.toBeTruthy();
     vi.unstubAllGlobals();
   });
 
   it('parses an answer with an error status like any other', async () => {
     vi.stubGlobal('fetch', async () => new Response('{"ok":false,"error":"x"}', { status: 502 }));
-    expect(await api('x')).toEqual({ ok: false, error: 'x' });
+    expect(await api('getProfile')).toEqual({ ok: false, error: 'x' });
     vi.unstubAllGlobals();
   });
 });

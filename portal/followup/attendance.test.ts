@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 const { api } = await import('../core/api.ts');
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const { S } = await import('../core/state.ts');
 const as = await import('./attendance.ts');
 const { TOAST_ID } = await import('../core/messages.ts');

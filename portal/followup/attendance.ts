@@ -4,7 +4,9 @@
 // it compact inside the follow-up drawer. Also the state tag `asChip` and `asFecha`,
 // which the class cards, the task views and the backups list reuse.
 
-import { api, type Respuesta } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import type { RespuestaDe } from '../../common/contract/index.ts';
+import { esEstadoAsistencia, type MarcaEnviada } from '../../common/contract/followup.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
@@ -198,7 +200,7 @@ export async function asRecargarLista(cid: string, sinCache: boolean): Promise<v
 const sinMarcar_ = (a: MarcaAsistencia) => !a.estado;
 const esperando_ = (c: ClaseAsistencia) => !!c.terminada && c.pendientes > 0;
 
-export function asAplicar_(cid: string, r: Respuesta): void {
+export function asAplicar_(cid: string, r: RespuestaDe<'getClasesAsistencia'>): void {
   const st = asis_()[cid];
   if (!st) return;
   let clases = (Array.isArray(r.clases) ? r.clases : []) as ClaseAsistencia[];
@@ -378,11 +380,11 @@ export async function asGuardar(cid: string, i: number, btn: HTMLButtonElement |
   const card = $(`${cid}-c${i}`);
   if (!st || !c || !card) return;
   const msg = $(`${cid}-c${i}-msg`);
-  const registros: { alumnoEmail: string; estado: string; nota: string }[] = [];
+  const registros: MarcaEnviada[] = [];
   let sinMarcar = 0;
   for (const row of card.querySelectorAll<HTMLElement>('[data-fila]')) {
     const estado = row.dataset.estado || '';
-    if (!estado) {
+    if (!esEstadoAsistencia(estado)) {
       sinMarcar++;
       continue;
     }

@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 const { api } = await import('../core/api.ts');
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const { S } = await import('../core/state.ts');
 const dw = { ...(await import('./drawer.ts')), ...(await import('./badge.ts')) };
 await import('./routes.ts');

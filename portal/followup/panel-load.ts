@@ -12,20 +12,21 @@ export function errorListaHTML(texto: string): string {
   return '<p class="fu-error" role="alert">' + escHTML(texto) + '</p>';
 }
 
-export interface CargaLista {
+export interface CargaLista<A> {
   /** The list element's id (looked up again after the request: the panel may have been rebuilt). */
   listaId: string;
   /** The local copy's name; '' for a list that keeps no copy. */
   copia: string;
   sinCache: boolean;
-  pedir: () => Promise<Respuesta>;
-  aplicar: (r: Respuesta) => void | Promise<void>;
+  pedir: () => Promise<Respuesta<A>>;
+  /** Gets the answer or the local copy (written by an earlier answer). */
+  aplicar: (r: A) => void | Promise<void>;
 }
 
-export async function cargarLista_(o: CargaLista): Promise<void> {
+export async function cargarLista_<A>(o: CargaLista<A>): Promise<void> {
   const lista = $(o.listaId);
   if (!lista) return;
-  const copia = o.copia && !o.sinCache ? cacheLeer_<Respuesta>(o.copia) : null;
+  const copia = o.copia && !o.sinCache ? cacheLeer_<A>(o.copia) : null;
   const pintada = !!copia;
   if (copia) await o.aplicar(copia);
   else lista.innerHTML = SPINNER_HTML;
@@ -33,7 +34,7 @@ export async function cargarLista_(o: CargaLista): Promise<void> {
     const l = $(o.listaId);
     if (l) l.innerHTML = html;
   };
-  let r: Respuesta;
+  let r: Respuesta<A>;
   try {
     r = await o.pedir();
   } catch {

@@ -3,7 +3,9 @@
 // Staff open it in their "Tareas" section (`loadTareasPanel(sectionId, 'staff')`);
 // teachers get it compact inside the follow-up drawer.
 
-import { api, type Respuesta } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import type { RespuestaDe } from '../../common/contract/index.ts';
+import { esEstadoEntrega, type RevisionEnviada } from '../../common/contract/followup.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
@@ -84,7 +86,7 @@ export async function trRecargarLista(cid: string, sinCache: boolean): Promise<v
   });
 }
 
-export function trAplicar_(cid: string, r: Respuesta): void {
+export function trAplicar_(cid: string, r: RespuestaDe<'getTareas'>): void {
   const st = tar_()[cid];
   if (!st) return;
   st.tareas = (Array.isArray(r.tareas) ? r.tareas : []) as Tarea[];
@@ -186,10 +188,11 @@ export async function trGuardar(cid: string, i: number, btn: HTMLButtonElement |
   const card = $(`${cid}-t${i}`);
   if (!st || !t || !card) return;
   const msg = $(`${cid}-t${i}-msg`);
-  const registros: { alumnoEmail: string; estado: string; nota: string }[] = [];
+  const registros: RevisionEnviada[] = [];
   for (const row of card.querySelectorAll<HTMLElement>('[data-fila]')) {
     const estado = row.dataset.estado || '';
     const nota = row.querySelector<HTMLInputElement>('.fu-nota')?.value ?? '';
+    if (!esEstadoEntrega(estado)) continue;
     if (estado !== (row.dataset.estado0 || '') || nota !== (row.dataset.nota0 || '')) registros.push({ alumnoEmail: row.dataset.email || '', estado, nota });
   }
   if (!registros.length) {

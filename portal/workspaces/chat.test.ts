@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
-import { api, type Respuesta } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
 import { CHAT_REFRESCO_MS, loadStudentChat, loadTeacherChat, openStudentChat, renderChatMsgs, studentSendChat, teacherSendChat } from './chat.ts';
 import { sTab } from './student.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const $ = (id: string) => document.getElementById(id)!;
 // Timers are faked here, so pending answers are let through by draining the microtask queue.
 const tick = async () => {
@@ -53,7 +54,7 @@ describe('renderChatMsgs', () => {
 
 describe('the student’s conversation', () => {
   it('keeps one 12 s refresh, and a late answer for another teacher never draws under the open one', async () => {
-    let responderA: (r: Respuesta) => void = () => {};
+    let responderA: (r: Record<string, unknown>) => void = () => {};
     apiMock.mockImplementationOnce(() => new Promise((res) => (responderA = res)));
     apiMock.mockResolvedValue({ ok: true, msgs: [{ de: 'b@demo.mx', msg: 'De B', fecha: '' }] });
     openStudentChat('a@demo.mx', 'Maestra A');
@@ -144,7 +145,7 @@ describe('the teacher’s conversation', () => {
 
   it('starts no timer from a read that ends after the chat tab was left', async () => {
     S.selectedStudent = { email: 'diego@demo.mx' };
-    let responder: (r: Respuesta) => void = () => {};
+    let responder: (r: Record<string, unknown>) => void = () => {};
     apiMock.mockImplementationOnce(() => new Promise((res) => (responder = res)));
     const lectura = loadTeacherChat('diego@demo.mx');
     $('tTab-chat').classList.remove('active');

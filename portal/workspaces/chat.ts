@@ -4,7 +4,7 @@
 // (`chatPollInterval` of `S`), which the tab switches and the choice of another student stop.
 
 import { S, type Registro } from '../core/state.ts';
-import { api } from '../core/api.ts';
+import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { formatDate, initials } from '../core/format.ts';
@@ -190,7 +190,7 @@ const pestanaChatAbierta_ = () => !!$('tTab-chat')?.classList.contains('active')
 export async function loadTeacherChat(email: string, silent = false): Promise<void> {
   const area = $('tChatMessages');
   if (!silent && area) area.innerHTML = SPINNER;
-  let r: Awaited<ReturnType<typeof api>> | null = null;
+  let r: RespuestaApi<'getChat'> | null = null;
   try {
     r = await api('getChat', { otherEmail: email });
   } catch {

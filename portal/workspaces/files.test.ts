@@ -6,6 +6,7 @@ import path from 'node:path';
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 vi.mock('./student.ts', () => ({ initStudent: vi.fn(async () => undefined) }));
 import { api, type Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 import { initStudent } from './student.ts';
 import { S } from '../core/state.ts';
 import {
@@ -22,7 +23,7 @@ import {
   tipoIcon,
 } from './files.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const DIALOGO = fs.readFileSync(path.join(__dirname, 'files.html'), 'utf8');
 const $ = (id: string) => document.getElementById(id)!;
 

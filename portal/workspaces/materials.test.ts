@@ -6,6 +6,7 @@ import path from 'node:path';
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 vi.mock('../core/upload.ts', () => ({ animateProgress: vi.fn(), fileToBase64: vi.fn(async () => 'AAAA') }));
 import { api } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
 import {
   botonesAdmin,
@@ -20,7 +21,7 @@ import {
   saveMaterial,
 } from './materials.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const DIALOGOS = fs.readFileSync(path.join(__dirname, 'materials.html'), 'utf8');
 const $ = (id: string) => document.getElementById(id)!;
 

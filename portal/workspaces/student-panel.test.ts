@@ -2,12 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
-import { api, type Respuesta } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
 import type { Tarea } from '../followup/tasks-shared.ts';
 import { cargarTareasPerfilAlumno, renderTeacherStudentPanel, resumenTareasHTML } from './student-panel.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const $ = (id: string) => document.getElementById(id)!;
 
 const tarea = (titulo: string, fechaLimite: string, estado = 'pendiente', fechaEntrega = ''): Tarea => ({
@@ -58,7 +59,7 @@ describe('the task summary', () => {
   it('drops an answer that comes after another student was chosen', async () => {
     S.selectedStudent = { email: 'a@demo.mx', nombre: 'A', activo: true };
     renderTeacherStudentPanel(S.selectedStudent, []);
-    let responder: (r: Respuesta) => void = () => {};
+    let responder: (r: Record<string, unknown>) => void = () => {};
     apiMock.mockImplementationOnce(() => new Promise((res) => (responder = res)));
     const carga = cargarTareasPerfilAlumno('a@demo.mx');
     S.selectedStudent = { email: 'b@demo.mx', nombre: 'B', activo: true };

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 import { api, type Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
 import { cacheClave_, cacheGuardar_ } from '../core/cache.ts';
 import {
@@ -19,7 +20,7 @@ import {
   submitRating,
 } from './student.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const VISTA = fs.readFileSync(path.join(__dirname, 'student.html'), 'utf8');
 const $ = (id: string) => document.getElementById(id)!;
 const EMAIL = 'diego@demo.mx';

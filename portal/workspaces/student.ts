@@ -13,6 +13,7 @@ import { driveDownloadUrl, driveViewUrl } from '../core/drive.ts';
 import { showMsg } from '../core/messages.ts';
 import { toggleMateria } from '../core/accordion.ts';
 import { mostrarVista } from '../core/view.ts';
+import { registrarVista } from '../core/init.ts';
 import { fileIcon, fileItemHTML, openStudentUpload, seccionMateriaHTML_ } from './files.ts';
 
 export const COPIA_HOME = 'estudiante_home';
@@ -365,3 +366,5 @@ export async function initStudent(sinCache = false): Promise<void> {
   }
   arrancarNoLeidos_();
 }
+
+registrarVista('estudiante', () => initStudent());

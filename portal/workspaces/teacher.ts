@@ -13,6 +13,7 @@ import { delegar } from '../core/delegate.ts';
 import { cacheBorrarTodo_, cacheGuardar_, cacheLeer_, mismoContenido_, sesionInvalida_ } from '../core/cache.ts';
 import { initials } from '../core/format.ts';
 import { mostrarVista } from '../core/view.ts';
+import { registrarVista } from '../core/init.ts';
 import { buildCalendarHTML, CAL_ACTS, renderWeekEventos, type Evento } from '../calendar/calendar.ts';
 
 export const COPIA_ALUMNOS = 'maestro_alumnos';
@@ -341,3 +342,5 @@ export async function initTeacher(): Promise<void> {
   const [a, c] = await Promise.all([cargarAlumnos_(copias.alumnos), cargarCalendario_(copias.eventos)]);
   if (a && c) correr_(ganchosMaestro.trasCargar);
 }
+
+registrarVista('maestro', initTeacher);

@@ -2,6 +2,7 @@
 // `init` awaits the start: it completes when the first load is painted or failed.
 
 import { mostrarVista } from '../core/view.ts';
+import { registrarVista } from '../core/init.ts';
 import { delegar } from '../core/delegate.ts';
 import { filterCoordMateriales, loadCoordMateriales, MATERIALES_ACTS } from '../workspaces/materials.ts';
 
@@ -16,3 +17,5 @@ export async function initCoordinador(): Promise<void> {
   }
   await loadCoordMateriales();
 }
+
+registrarVista('coordinador', initCoordinador);

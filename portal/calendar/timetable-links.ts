@@ -9,9 +9,9 @@ import { registrarDestinoHash } from '../core/init.ts';
 import { ganchosMaestro, teacherGoTo } from '../workspaces/teacher.ts';
 import { registrarPestanaAlumno } from '../workspaces/student.ts';
 import { registrarSeccionAdmin } from '../admin/sections.ts';
-import { loadTeacherHorario } from './horario-teacher.ts';
-import { loadStudentHorario } from './horario-student.ts';
-import { loadDisponibilidadSection } from './disponibilidad.ts';
+import { loadTeacherHorario } from './timetable-teacher.ts';
+import { loadStudentHorario } from './timetable-student.ts';
+import { loadDisponibilidadSection } from './timetable-overview.ts';
 
 ganchosMaestro.alElegirSeccion.push((seccion) => {
   if (seccion === 'horario' && !S._teacherHorarioLoaded) void loadTeacherHorario();

@@ -23,7 +23,7 @@ import {
   normalizeHoraSlot,
   renderHorarioGrid,
   type SlotHorario,
-} from './horario.ts';
+} from './timetable.ts';
 
 export interface PerfilHorario {
   nombre: string;

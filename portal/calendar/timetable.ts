@@ -23,10 +23,10 @@ import {
   type EventoHorario,
   type SemanaHorario,
   type SlotHorario,
-} from './horario-modelo.ts';
+} from '../../common/timetable.ts';
 
-export { buildHorasList, DOW_TO_DIA, HORARIO_DIAS, HORARIO_DIAS_ABREV } from './horario-modelo.ts';
-export type { ClaveCelda, SlotHorario, TipoSlot } from './horario-modelo.ts';
+export { buildHorasList, DOW_TO_DIA, HORARIO_DIAS, HORARIO_DIAS_ABREV } from '../../common/timetable.ts';
+export type { ClaveCelda, SlotHorario, TipoSlot } from '../../common/timetable.ts';
 
 declare module '../core/state.ts' {
   interface EstadoPortal {

@@ -5,7 +5,7 @@ import { registrarAccionAdmin, registrarSeccionAdmin, ENTRADAS_ADMIN } from './s
 import { lista } from './people-tables.ts';
 import { BORRADO_ACTS } from '../core/delete-buttons.ts';
 import { filterMateriales, MATERIALES_ACTS, renderAdminMateriales } from '../workspaces/materials.ts';
-import { CHATS_ACTS, loadAdminChats } from './comunicaciones.ts';
+import { CHATS_ACTS, loadAdminChats } from './chat-monitor.ts';
 
 registrarSeccionAdmin('materiales', { pintar: (d) => renderAdminMateriales(lista(d, 'materiales')) });
 registrarSeccionAdmin('comunicaciones', { cargar: () => void loadAdminChats() });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { conversacionHTML } from './comunicaciones.ts';
+import { conversacionHTML } from './chat-monitor.ts';
 
 const msg = (i: number) => ({ de: i % 2 ? 'maestro@demo.mx' : 'alumno@demo.mx', msg: 'Mensaje ' + i, fecha: `2026-03-${String(i).padStart(2, '0')}T18:00:00.000Z` });
 

@@ -3,28 +3,31 @@
 // and the administrator's activate / deactivate. The user dialog's other fields
 // join this action with the dialog; until then `datos` holds `activo` alone.
 
-import { rechazo, type Ctx, type Respuesta } from '../protocol/registry.ts';
-import { booleano } from '../protocol/fields.ts';
+import { rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
+import { booleano, type Check } from '../protocol/fields.ts';
+import { TIPOS_CUENTA, type TipoCuenta } from '../../common/contract/admin.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { registrarActividad } from '../activity/store.ts';
-import { reactivarAlumno } from './inactividad.ts';
+import { reactivarAlumno } from './inactivity.ts';
 
-export const TIPOS_CUENTA = ['estudiante', 'maestro', 'coordinador'] as const;
-export type TipoCuenta = (typeof TIPOS_CUENTA)[number];
+export { TIPOS_CUENTA };
 
 const ETIQUETA: Record<TipoCuenta, string> = { estudiante: 'estudiante', maestro: 'maestro', coordinador: 'coordinador' };
 
 export const ERR_SOLO_ACTIVO = 'Por ahora aquí solo se puede activar o desactivar la cuenta ("datos" debe traer solo "activo").';
 export const ERR_SOLO_ADMIN = 'Solo la administración puede activar o desactivar cuentas; coordinación solo reactiva estudiantes.';
 
-export function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: string; datos: unknown }): Respuesta {
-  const d = f.datos;
-  if (typeof d !== 'object' || d === null || Array.isArray(d)) return rechazo('El campo "datos" debe ser un registro.');
+/** `datos` holds `activo` and nothing else (the dialog's other fields come with the dialog). */
+export const datosCuenta: Check<{ activo: boolean }> = (d, name) => {
+  if (typeof d !== 'object' || d === null || Array.isArray(d)) return { ok: false, error: `El campo "${name}" debe ser un registro.` };
   const claves = Object.keys(d);
-  if (claves.length !== 1 || claves[0] !== 'activo') return rechazo(ERR_SOLO_ACTIVO);
-  const v = booleano()((d as { activo: unknown }).activo, 'datos.activo');
-  if (!v.ok) return v;
-  const activar = v.value;
+  if (claves.length !== 1 || claves[0] !== 'activo') return { ok: false, error: ERR_SOLO_ACTIVO };
+  const v = booleano()((d as { activo: unknown }).activo, `${name}.activo`);
+  return v.ok ? { ok: true, value: { activo: v.value } } : v;
+};
+
+export function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: string; datos: { activo: boolean } }): Record<never, never> | Rechazo {
+  const activar = f.datos.activo;
 
   if (ctx.caller.rol !== 'admin' && !(f.tipo === 'estudiante' && activar)) return rechazo(ERR_SOLO_ADMIN);
   const cuenta = cuentaPorEmail(ctx.db, f.email);

@@ -10,8 +10,8 @@ import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { toggleMateria } from '../core/accordion.ts';
 import { CONFIG } from '../core/config.ts';
-import { horarioLeyendaHTML, mergeCalendarToSlots, renderHorarioGrid, type SlotHorario } from './horario.ts';
-import { leerCorte } from './horario-modelo.ts';
+import { horarioLeyendaHTML, mergeCalendarToSlots, renderHorarioGrid, type SlotHorario } from './timetable.ts';
+import { leerCorte } from '../../common/timetable.ts';
 
 type Modo = 'maestros' | 'alumnos';
 

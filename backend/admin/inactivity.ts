@@ -5,7 +5,7 @@
 // that shows its result is read (see panel.ts).
 
 import type { DB } from '../db.ts';
-import { fechaEscolar } from '../calendar/school-time.ts';
+import { fechaEscolar } from '../../common/clock.ts';
 import { actualizarAlumno } from '../people/store.ts';
 
 export const INACTIVIDAD_MS = 14 * 86_400_000;

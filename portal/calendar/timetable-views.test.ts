@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 import { api, type Respuesta } from '../core/api.ts';
+import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
-import { horarioGridSlots, horarioSetBrush } from './horario.ts';
-import { horarioPerfilAplicar, horarioPerfilBorrar, horarioPerfilGuardar, loadTeacherHorario, saveTeacherHorario, teacherActivarEdicionHorario } from './horario-teacher.ts';
-import { loadStudentHorario, saveStudentHorario } from './horario-student.ts';
-import { filtrarHorariosAlumnos, loadDisponibilidadSection } from './disponibilidad.ts';
+import { horarioGridSlots, horarioSetBrush } from './timetable.ts';
+import { horarioPerfilAplicar, horarioPerfilBorrar, horarioPerfilGuardar, loadTeacherHorario, saveTeacherHorario, teacherActivarEdicionHorario } from './timetable-teacher.ts';
+import { loadStudentHorario, saveStudentHorario } from './timetable-student.ts';
+import { filtrarHorariosAlumnos, loadDisponibilidadSection } from './timetable-overview.ts';
 
-const apiMock = vi.mocked(api);
+const apiMock = dobleDeApi(api);
 const $ = (id: string) => document.getElementById(id)!;
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 const local = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).toISOString();

@@ -7,7 +7,7 @@ import { api, type Respuesta } from '../core/api.ts';
 import { $, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg } from '../core/messages.ts';
-import { HORARIO_ACTS, horarioEnlazar, horarioGridSlots, horarioSetBrush, horarioToolbarHTML, renderHorarioGrid, type ClaveCelda, type SlotHorario } from './horario.ts';
+import { HORARIO_ACTS, horarioEnlazar, horarioGridSlots, horarioSetBrush, horarioToolbarHTML, renderHorarioGrid, type ClaveCelda, type SlotHorario } from './timetable.ts';
 
 declare module '../core/state.ts' {
   interface EstadoPortal {

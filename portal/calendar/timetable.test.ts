@@ -17,7 +17,7 @@ import {
   normalizeHoraSlot,
   renderHorarioGrid,
   TITULO_BLOQUEADA,
-} from './horario.ts';
+} from './timetable.ts';
 import { delegar } from '../core/delegate.ts';
 
 // Wednesday 11 March 2026, noon local time: the timetable week is Sat 7 – Fri 13.

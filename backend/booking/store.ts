@@ -1,0 +1,93 @@
+// What booking checks and writes besides the event itself: the teacher's merged week,
+// the first event a new class would overlap, the booking record, the room link and the
+// notice texts.
+
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db.ts';
+import type { Config } from '../config.ts';
+import { preparada } from '../db.ts';
+import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
+import { celdasMaestroSemana, paredEscolar, semanaActual } from '../timetable/store.ts';
+import { acComputeDisponibles, acMaestroDisponible_, celdasEntre } from '../../common/agendar.ts';
+import { primerTraslape, type Intervalo } from '../../common/traslape.ts';
+
+const DIA_MS = 86_400_000;
+
+/**
+ * Whether the teacher is free for every half-hour cell the interval touches, on their
+ * saved cells of this week with the week's classes and meetings locked in (the same
+ * map the page marks teachers with). Only the weekday of a later date counts.
+ */
+export function maestroLibre(db: DB, config: Config, maestro: { id: number; email: string }, intervalo: Intervalo, now: number): boolean {
+  const semana = semanaActual(config, now);
+  const pared = paredEscolar(config.tz);
+  const k = maestro.email.toLowerCase();
+  const mapas = acComputeDisponibles(
+    [{ email: k }],
+    new Map([[k, celdasMaestroSemana(db, config, maestro.id, now)]]),
+    new Map([[k, eventosDeMaestro(db, maestro.id, semana.inicio, semana.fin - 1)]]),
+    semana,
+    pared,
+  );
+  return acMaestroDisponible_(mapas, k, celdasEntre(intervalo.inicio, intervalo.fin, pared));
+}
+
+// Events of any length up to a day are looked for: a longer one that started earlier
+// would not be seen, and no booking makes one.
+const ventana_ = (i: Intervalo): [number, number] => [i.inicio - DIA_MS, i.fin];
+
+/** The teacher's first event (class or meeting) that shares a minute with the interval. */
+export function traslapeMaestro(db: DB, maestroId: number, i: Intervalo, excluirId = ''): Evento | undefined {
+  return primerTraslape(i, eventosDeMaestro(db, maestroId, ...ventana_(i)), excluirId);
+}
+
+/** The student's first class that shares a minute with the interval. */
+export function traslapeAlumno(db: DB, email: string, i: Intervalo, excluirId = ''): Evento | undefined {
+  return primerTraslape(
+    i,
+    eventosDeInvitado(db, email, ...ventana_(i)).filter((e) => e.tipo === 'clase'),
+    excluirId,
+  );
+}
+
+export function guardarAgendado(db: DB, eventoId: string, forzado: boolean, por: string, now: number): void {
+  preparada(db, 'INSERT INTO agendados (evento_id, forzado, por, creado) VALUES (?, ?, ?, ?)').run(eventoId, forzado ? 1 : 0, por, new Date(now).toISOString());
+}
+
+export interface Sala {
+  link: string;
+  meetAbierto: boolean;
+  meetError?: string;
+}
+
+export const ERR_SIN_SALAS = 'no hay un servicio de salas de videollamada configurado';
+
+/** A room of the room service with an unguessable name, open to anyone with the link. */
+export function nuevaSala(config: Config): Sala {
+  if (!config.meetRooms) return { link: '', meetAbierto: false, meetError: ERR_SIN_SALAS };
+  return { link: `${config.meetRooms}/tavrel-${randomBytes(12).toString('hex')}`, meetAbierto: true };
+}
+
+// ---------------------------------------------------------------------------
+// Texts in school time
+
+const formatos_ = new Map<string, { dia: Intl.DateTimeFormat; hora: Intl.DateTimeFormat }>();
+function formatos(tz: string) {
+  let f = formatos_.get(tz);
+  if (!f) {
+    f = {
+      dia: new Intl.DateTimeFormat('es-MX', { timeZone: tz, weekday: 'long', day: 'numeric', month: 'long' }),
+      hora: new Intl.DateTimeFormat('es-MX', { timeZone: tz, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    };
+    formatos_.set(tz, f);
+  }
+  return f;
+}
+
+/** "10:00" in school time. */
+export const horaEscolar = (tz: string, ms: number): string => formatos(tz).hora.format(ms);
+
+/** "lunes, 9 de marzo de 10:00 a 11:00" in school time. */
+export function cuandoTexto(tz: string, inicio: number, fin: number): string {
+  return `${formatos(tz).dia.format(inicio)} de ${horaEscolar(tz, inicio)} a ${horaEscolar(tz, fin)}`;
+}
