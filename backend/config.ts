@@ -3,6 +3,8 @@
 // from here too, so server and pages never hold two copies.
 
 import { hostsMeet, origenSalas } from '../common/meet.ts';
+import fs from 'node:fs';
+import { origenDe } from './csp.ts';
 
 export interface Config {
   port: number;
@@ -28,6 +30,22 @@ export interface Config {
   /** The push service's send address and credential; push messages stay queued while either is empty. */
   pushUrl: string;
   pushKey: string;
+  /** Proxy addresses whose X-Forwarded-For names the real client (TAVREL_TRUST_PROXY). */
+  trustProxy: string[];
+  /** Password hashes run at once, and how many logins may wait for one. */
+  hashMax: number;
+  hashCola: number;
+  /** Open connections in all, and from one client address (trusted proxies are not capped). */
+  maxConexiones: number;
+  maxConexionesIp: number;
+  /** Bytes that request bodies over 1 MB may hold in memory at once, in all and per address. */
+  cuerposBytes: number;
+  cuerposPorIp: number;
+  /** Serve the bundles' source maps (always with TAVREL_TEST=1). */
+  sourceMaps: boolean;
+  /** Other origins the pages call or show images from, by the client settings of the build. */
+  cspConectar: string[];
+  cspImagenes: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +59,36 @@ export function parseWeekCut(text: string): { dia: number; hora: string } {
   if (!m) throw new Error(`TAVREL_WEEK_CUT no válido: "${text}" (usa "5 18:00": día ISO y hora)`);
   return { dia: Number(m[1]), hora: `${m[2]}:${m[3]}` };
 }
+
+function entero_(env: Env, name: string, defecto: number, min: number): number {
+  const t = env[name];
+  if (t === undefined || t.trim() === '') return defecto;
+  const n = Number(t);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} debe ser un número entero de al menos ${min}`);
+  return n;
+}
+
+/** The soft limit of open files of this process (Linux), or null where it cannot be read. */
+export function limiteArchivos(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function origenes_(direcciones: (string | undefined)[]): string[] {
+  const out = new Set<string>();
+  for (const d of direcciones) {
+    const o = d ? origenDe(d.trim()) : null;
+    if (o) out.add(o);
+  }
+  return [...out].sort();
+}
+
+// Room kept under the file limit for the database, stored files, logs and the listener.
+const ARCHIVOS_RESERVA = 512;
 
 export function readConfig(env: Env = process.env): Config {
   const seed = (env.TAVREL_SEED || 'demo').trim();
@@ -69,6 +117,19 @@ export function readConfig(env: Env = process.env): Config {
     meetHosts: hostsMeet(meetHost, meetRooms),
     pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
+    trustProxy: (env.TAVREL_TRUST_PROXY || '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    hashMax: entero_(env, 'TAVREL_HASH_MAX', 2, 1),
+    hashCola: entero_(env, 'TAVREL_HASH_COLA', 40, 0),
+    maxConexiones: entero_(env, 'TAVREL_MAX_CONEXIONES', Math.max(64, Math.min(16384, (limiteArchivos() ?? 1024) - ARCHIVOS_RESERVA)), 1),
+    maxConexionesIp: entero_(env, 'TAVREL_MAX_CONEXIONES_IP', 256, 1),
+    cuerposBytes: entero_(env, 'TAVREL_CUERPOS_MB', 200, 1) * 1048576,
+    cuerposPorIp: entero_(env, 'TAVREL_CUERPOS_POR_IP', 2, 1),
+    sourceMaps: test || env.TAVREL_SOURCE_MAPS === '1',
+    cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_ASISTENTE_URL]),
+    cspImagenes: origenes_([env.TAVREL_FILES_BASE]),
   };
 }
 

@@ -22,14 +22,16 @@ function repoRoot_(): string {
 export const REPO_ROOT = repoRoot_();
 export const BACKEND_DIR = path.join(REPO_ROOT, 'backend');
 
-// Statements compiled once per database and SQL text. A caller that sets a mode on a
-// statement (raw, pluck) sets it on every use of that text, so each text keeps one mode.
+// The one way to prepare a statement: compiled once per database and SQL text. Each use
+// gets it back in the plain mode (rows as objects), so a caller that wants `raw()` or
+// `pluck()` sets it on that use and never changes what another caller of the same text gets.
 const preparadas_ = new WeakMap<DB, Map<string, Database.Statement>>();
 export function preparada(db: DB, sql: string): Database.Statement {
   let m = preparadas_.get(db);
   if (!m) preparadas_.set(db, (m = new Map()));
   let st = m.get(sql);
   if (!st) m.set(sql, (st = db.prepare(sql)));
+  else if (st.reader) st.raw(false).pluck(false);
   return st;
 }
 
@@ -70,8 +72,8 @@ export function migrate(db: DB, families: readonly string[]): string[] {
     nombre TEXT PRIMARY KEY,
     aplicada TEXT NOT NULL -- ISO UTC
   )`);
-  const done = new Set(db.prepare('SELECT nombre FROM migraciones').pluck().all() as string[]);
-  const mark = db.prepare('INSERT INTO migraciones (nombre, aplicada) VALUES (?, ?)');
+  const done = new Set(preparada(db, 'SELECT nombre FROM migraciones').pluck().all() as string[]);
+  const mark = preparada(db, 'INSERT INTO migraciones (nombre, aplicada) VALUES (?, ?)');
   const applied: string[] = [];
   for (const fam of families) {
     for (const m of familyMigrations(fam)) {

@@ -4,7 +4,11 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type http from 'node:http';
 import { testApp, tempDir, type TestApp } from './testing.ts';
-import { createServer } from './server.ts';
+import net from 'node:net';
+import { createServer, type LimitesHttp } from './server.ts';
+import { politicaContenido } from './csp.ts';
+import { readConfig } from './config.ts';
+import { ERR_OCUPADO } from './bodies.ts';
 import { DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
 let app: TestApp;
@@ -18,6 +22,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(pub, 'portal.html'), '<!doctype html><title>x</title>'.padEnd(2000, ' '));
   fs.mkdirSync(path.join(pub, 'js'));
   fs.writeFileSync(path.join(pub, 'js', 'portal-ABCD1234.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(pub, 'js', 'portal-ABCD1234.js.map'), '{}');
   fs.mkdirSync(path.join(pub, 'planner'));
   fs.writeFileSync(path.join(pub, 'planner', 'index.html'), '<p>planner</p>');
   fs.writeFileSync(path.join(pub, 'sw.js'), 'self.x=1');
@@ -97,3 +102,198 @@ describe('the site', () => {
     expect(res.status).toBe(404);
   });
 });
+
+describe('the policy of the pages', () => {
+  it.each(['/portal', '/portal.html', '/portal/', '/planner', '/no-existe'])('sends a strict Content-Security-Policy with %s', async (p) => {
+    const res = await fetch(base + p);
+    const csp = res.headers.get('content-security-policy') || '';
+    for (const d of ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"]) {
+      expect(csp).toContain(d);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it('adds the origins the client settings point at, and nothing else', () => {
+    const csp = politicaContenido(
+      readConfig({ TAVREL_DEFAULT_API: 'https://api.escuela.example/api', TAVREL_FILES_BASE: 'https://archivos.escuela.example', TAVREL_ASISTENTE_URL: '/asistente' }),
+    );
+    expect(csp).toContain("connect-src 'self' https://api.escuela.example;");
+    expect(csp).toContain("img-src 'self' https://archivos.escuela.example data: blob:");
+  });
+
+  it('serves every page with and without a trailing slash', async () => {
+    expect((await fetch(`${base}/portal/`)).status).toBe(200);
+    expect((await fetch(`${base}/portal.html/`)).status).toBe(404);
+  });
+});
+
+describe('source maps', () => {
+  it('are not served unless the setting asks for them', async () => {
+    const sin = await servidor({});
+    const con = await servidor({ TAVREL_SOURCE_MAPS: '1' });
+    try {
+      expect((await fetch(`${sin.base}/js/portal-ABCD1234.js.map`)).status).toBe(404);
+      expect((await fetch(`${con.base}/js/portal-ABCD1234.js.map`)).status).toBe(200);
+      expect((await fetch(`${sin.base}/js/portal-ABCD1234.js`)).status).toBe(200);
+    } finally {
+      await sin.cerrar();
+      await con.cerrar();
+    }
+  });
+});
+
+// A raw connection, to send a request piece by piece and see when the server answers or hangs up.
+function conexion(port: number, localAddress = '127.0.0.1') {
+  const s = net.connect({ port, host: '127.0.0.1', localAddress });
+  let recibido = '';
+  s.on('data', (d) => (recibido += d.toString()));
+  s.on('error', () => {});
+  const cerrada = new Promise<void>((r) => s.once('close', () => r()));
+  return {
+    s,
+    abierta: new Promise<void>((r, j) => s.once('connect', () => r()).once('error', j)),
+    cerrada,
+    texto: () => recibido,
+    /** Resolves with what arrived once `re` matches or the socket closes. */
+    esperar: (re: RegExp, ms = 3000) =>
+      new Promise<string>((resolve) => {
+        const fin = setTimeout(() => resolve(recibido), ms);
+        const mira = () => {
+          if (re.test(recibido)) {
+            clearTimeout(fin);
+            resolve(recibido);
+          }
+        };
+        s.on('data', mira);
+        void cerrada.then(() => {
+          clearTimeout(fin);
+          resolve(recibido);
+        });
+      }),
+  };
+}
+
+const post = (n: number) => `POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${n}\r\n\r\n`;
+
+describe('connections and bodies that cannot take the server down', () => {
+  const rapidos = { headersMs: 300, requestMs: 10_000, keepAliveMs: 200, inactivoMs: 700, revisionMs: 50 };
+
+  it('closes a connection that sends nothing, while a slow upload still gets through', async () => {
+    const srv = await servidor({}, rapidos);
+    try {
+      const ociosa = conexion(srv.port);
+      await ociosa.abierta;
+      const lenta = conexion(srv.port);
+      await lenta.abierta;
+      const cuerpo = JSON.stringify({ action: 'ping', relleno: 'x'.repeat(20_000) });
+      lenta.s.write(post(Buffer.byteLength(cuerpo)));
+      // Twenty pieces, one every 100 ms: the whole upload takes twice the idle time.
+      for (let i = 0; i < 20; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        lenta.s.write(cuerpo.slice((i * cuerpo.length) / 20, ((i + 1) * cuerpo.length) / 20));
+      }
+      expect(await lenta.esperar(/"ok":false/)).toContain('Acción desconocida');
+      await Promise.race([ociosa.cerrada, new Promise((r) => setTimeout(r, 3000))]);
+      expect(ociosa.s.destroyed || ociosa.s.readableEnded).toBe(true);
+      lenta.s.destroy();
+    } finally {
+      await srv.cerrar();
+    }
+  });
+
+  it('caps the connections of one address, not those of the others', async () => {
+    const srv = await servidor({ TAVREL_MAX_CONEXIONES_IP: '3' });
+    try {
+      const tres = [conexion(srv.port), conexion(srv.port), conexion(srv.port)];
+      await Promise.all(tres.map((c) => c.abierta));
+      await new Promise((r) => setTimeout(r, 100));
+      const cuarta = conexion(srv.port);
+      await cuarta.abierta;
+      await Promise.race([cuarta.cerrada, new Promise((r) => setTimeout(r, 2000))]);
+      expect(cuarta.s.destroyed).toBe(true);
+      const otra = conexion(srv.port, '127.0.0.2');
+      await otra.abierta;
+      otra.s.write('GET /api?action=ping HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await otra.esperar(/\{"ok":true\}/)).toContain('{"ok":true}');
+      for (const c of [...tres, otra]) c.s.destroy();
+    } finally {
+      await srv.cerrar();
+    }
+  });
+
+  it('answers a body over the memory budget at once, without reading it, and takes others after', async () => {
+    const srv = await servidor({ TAVREL_CUERPOS_MB: '5', TAVREL_CUERPOS_POR_IP: '1' });
+    try {
+      const MB = 1048576;
+      // Holds 3 MB of the budget: headers sent, body still on its way.
+      const lenta = conexion(srv.port);
+      await lenta.abierta;
+      lenta.s.write(post(3 * MB) + 'x'.repeat(1000));
+      await new Promise((r) => setTimeout(r, 100));
+      // The same address may hold one large body at a time.
+      const misma = conexion(srv.port);
+      await misma.abierta;
+      misma.s.write(post(2 * MB));
+      expect(await misma.esperar(/\}$/)).toContain(JSON.stringify({ ok: false, error: ERR_OCUPADO }));
+      // Another address, over what is left of the budget: answered with no byte of its body sent.
+      const otra = conexion(srv.port, '127.0.0.3');
+      await otra.abierta;
+      otra.s.write(post(3 * MB));
+      expect(await otra.esperar(/\}$/)).toContain(JSON.stringify({ ok: false, error: ERR_OCUPADO }));
+      // Small bodies never wait on the budget.
+      expect(await (await fetch(`${srv.base}/api`, { method: 'POST', body: '{"action":"nada"}' })).json()).toEqual({ ok: false, error: 'Acción desconocida' });
+      lenta.s.destroy();
+      await lenta.cerrada;
+      await new Promise((r) => setTimeout(r, 100));
+      // The budget freed, a large body is read again.
+      const r = await fetch(`${srv.base}/api`, { method: 'POST', body: JSON.stringify({ action: 'nada', relleno: 'x'.repeat(3 * MB) }) });
+      expect(await r.json()).toEqual({ ok: false, error: 'Acción desconocida' });
+      for (const c of [misma, otra]) c.s.destroy();
+    } finally {
+      await srv.cerrar();
+    }
+  });
+});
+
+describe('the client address of the login limits', () => {
+  const fallos = (a: TestApp) => a.db.prepare("SELECT clave FROM intentos_login WHERE clave LIKE 'ip:%' ORDER BY rowid").pluck().all();
+  const mala = (b: string) =>
+    fetch(`${b}/api`, { method: 'POST', headers: { 'X-Forwarded-For': '203.0.113.9, 198.51.100.7' }, body: JSON.stringify({ action: 'login', email: 'x@y.mx', password: 'z' }) });
+
+  it('ignores X-Forwarded-For from a connection that is no trusted proxy', async () => {
+    const srv = await servidor({});
+    try {
+      await mala(srv.base);
+      expect(fallos(srv.app)).toEqual(['ip:127.0.0.1']);
+    } finally {
+      await srv.cerrar();
+    }
+  });
+
+  it('reads the last address before the trusted proxies', async () => {
+    const srv = await servidor({ TAVREL_TRUST_PROXY: '127.0.0.1, 198.51.100.7' });
+    try {
+      await mala(srv.base);
+      expect(fallos(srv.app)).toEqual(['ip:203.0.113.9']);
+    } finally {
+      await srv.cerrar();
+    }
+  });
+});
+
+async function servidor(env: Record<string, string>, limites?: LimitesHttp) {
+  const a = await testApp(env);
+  const s = createServer(a, pub, limites);
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  return {
+    app: a,
+    port,
+    base: `http://127.0.0.1:${port}`,
+    cerrar: async () => {
+      s.closeAllConnections();
+      await new Promise((r) => s.close(r));
+      a.close();
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // The one server: the built site from public/ and the action protocol at /api.
 
 import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { readConfig, type Config } from './config.ts';
@@ -12,18 +13,41 @@ import { servirArchivo } from './files/http.ts';
 import { crearRemitente } from './outbox/sender.ts';
 import { transportesDesdeConfig } from './outbox/actions.ts';
 import { ERR_ACCION, ERR_GRANDE, answerText } from './protocol/envelope.ts';
+import { direccionCliente, normalizarDireccion, proxiesDeConfianza } from './protocol/client-address.ts';
+import { crearPresupuesto, ERR_OCUPADO, leerCuerpo } from './bodies.ts';
+import { politicaContenido } from './csp.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
-/** Files travel as base64 inside the JSON body: 50 MB files need room to spare. */
-export const MAX_BODY_BYTES = 80 * 1024 * 1024;
+/**
+ * How long the server waits on a connection. Headers must arrive soon; a whole request
+ * may take long, because an 80 MB upload over a slow phone link (0.4 Mbit/s) takes about
+ * 27 minutes; a socket that sends nothing at all is closed after the idle time.
+ */
+export interface LimitesHttp {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+  inactivoMs: number;
+  /** How often the server looks for requests past their time. */
+  revisionMs: number;
+}
 
-function sendJson(req: http.IncomingMessage, res: http.ServerResponse, text: string): void {
+export const LIMITES_HTTP: LimitesHttp = {
+  headersMs: 15_000,
+  requestMs: 30 * 60_000,
+  keepAliveMs: 5_000,
+  inactivoMs: 120_000,
+  revisionMs: 2_000,
+};
+
+function sendJson(req: http.IncomingMessage, res: http.ServerResponse, text: string, extra: Record<string, string> = {}): void {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     // The token travels in the body, never in cookies, so any origin may call.
     'Access-Control-Allow-Origin': '*',
     'X-Content-Type-Options': 'nosniff',
+    ...extra,
   };
   let body: Buffer = Buffer.from(text);
   if (body.length > 1400 && /\bgzip\b/.test(String(req.headers['accept-encoding'] || ''))) {
@@ -35,61 +59,83 @@ function sendJson(req: http.IncomingMessage, res: http.ServerResponse, text: str
   res.end(body);
 }
 
-function readBody(req: http.IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      if (over) return;
-      size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        over = true;
-        chunks.length = 0;
-        return;
-      }
-      chunks.push(c);
+/** Caps open connections per client address; trusted proxies carry many clients and are not capped. */
+function limitarConexiones(server: http.Server, porDireccion: number, confianza: ReadonlySet<string>): void {
+  const abiertas = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const ip = normalizarDireccion(socket.remoteAddress || '');
+    if (confianza.has(ip)) return;
+    const n = (abiertas.get(ip) ?? 0) + 1;
+    if (n > porDireccion) {
+      socket.destroy();
+      return;
+    }
+    abiertas.set(ip, n);
+    socket.once('close', () => {
+      const m = (abiertas.get(ip) ?? 1) - 1;
+      if (m > 0) abiertas.set(ip, m);
+      else abiertas.delete(ip);
     });
-    req.on('end', () => resolve(over ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
   });
 }
 
-export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public')): http.Server {
-  const serveStatic = createStatic(publicDir);
-  return http.createServer(async (req, res) => {
-    try {
-      // The action endpoint is the hot path: answer it before parsing the address.
-      if (req.method === 'POST' && req.url === '/api') {
-        const body = await readBody(req);
-        sendJson(req, res, body === null ? answerText({ ok: false, error: ERR_GRANDE }) : await app.api.handle(body, req.socket.remoteAddress || ''));
-        return;
-      }
-      const url = new URL(req.url || '/', 'http://localhost');
-      if (url.pathname === '/api') {
-        if (req.method === 'POST') {
-          const body = await readBody(req);
-          sendJson(req, res, body === null ? answerText({ ok: false, error: ERR_GRANDE }) : await app.api.handle(body, req.socket.remoteAddress || ''));
-        } else if (req.method === 'GET' && url.searchParams.get('action') === 'ping') {
-          sendJson(req, res, '{"ok":true}');
-        } else if (req.method === 'OPTIONS') {
-          res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Max-Age': '86400' });
-          res.end();
-        } else {
-          sendJson(req, res, answerText({ ok: false, error: ERR_ACCION }));
-        }
-        return;
-      }
-      if (servirArchivo(app.db, app.config, req, res, url)) return;
-      if (serveStatic(req, res, url.pathname)) return;
-      res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
-      res.end('<!doctype html><html lang="es"><meta charset="utf-8"><title>No encontrado</title><body style="font-family:sans-serif;background:#120609;color:#f4ece0;padding:2rem"><h1>Página no encontrada</h1><p><a style="color:#cda45e" href="/">Volver al inicio</a></p></body></html>');
-    } catch (e) {
-      console.error('[http]', e instanceof Error ? e.message : e);
-      if (!res.headersSent) sendJson(req, res, answerText({ ok: false, error: 'Ocurrió un error en el servidor.' }));
-      else res.end();
+export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'), limites: LimitesHttp = LIMITES_HTTP): http.Server {
+  const serveStatic = createStatic(publicDir, { politica: politicaContenido(app.config), mapas: app.config.sourceMaps });
+  const confianza = proxiesDeConfianza(app.config.trustProxy);
+  const presupuesto = crearPresupuesto(app.config.cuerposBytes, app.config.cuerposPorIp);
+
+  async function accion(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const ip = direccionCliente(req, confianza);
+    const l = await leerCuerpo(req, ip, presupuesto);
+    if (!l.ok) {
+      if (l.motivo === 'cortado') return void res.destroy();
+      // Answered unread: the connection closes after the answer, so the rest is never read.
+      sendJson(req, res, answerText({ ok: false, error: l.motivo === 'grande' ? ERR_GRANDE : ERR_OCUPADO }), { Connection: 'close' });
+      return;
     }
-  });
+    try {
+      sendJson(req, res, await app.api.handle(l.texto, ip));
+    } finally {
+      l.soltar();
+    }
+  }
+
+  const server = http.createServer(
+    {
+      headersTimeout: limites.headersMs,
+      requestTimeout: limites.requestMs,
+      keepAliveTimeout: limites.keepAliveMs,
+      connectionsCheckingInterval: limites.revisionMs,
+    },
+    async (req, res) => {
+      try {
+        // The action endpoint is the hot path: answer it before parsing the address.
+        if (req.method === 'POST' && req.url === '/api') return await accion(req, res);
+        const url = new URL(req.url || '/', 'http://localhost');
+        if (url.pathname === '/api') {
+          if (req.method === 'POST') await accion(req, res);
+          else if (req.method === 'GET' && url.searchParams.get('action') === 'ping') sendJson(req, res, '{"ok":true}');
+          else if (req.method === 'OPTIONS') {
+            res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Max-Age': '86400' });
+            res.end();
+          } else sendJson(req, res, answerText({ ok: false, error: ERR_ACCION }));
+          return;
+        }
+        if (servirArchivo(app.db, app.config, req, res, url)) return;
+        if (serveStatic(req, res, url.pathname)) return;
+        res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Security-Policy': politicaContenido(app.config) });
+        res.end('<!doctype html><html lang="es"><meta charset="utf-8"><title>No encontrado</title><body style="font-family:sans-serif;background:#120609;color:#f4ece0;padding:2rem"><h1>Página no encontrada</h1><p><a style="color:#cda45e" href="/">Volver al inicio</a></p></body></html>');
+      } catch (e) {
+        console.error('[http]', e instanceof Error ? e.message : e);
+        if (!res.headersSent) sendJson(req, res, answerText({ ok: false, error: 'Ocurrió un error en el servidor.' }));
+        else res.end();
+      }
+    },
+  );
+  server.timeout = limites.inactivoMs;
+  server.maxConnections = app.config.maxConexiones;
+  limitarConexiones(server, app.config.maxConexionesIp, confianza);
+  return server;
 }
 
 export async function main(config: Config = readConfig()): Promise<void> {

@@ -41,7 +41,14 @@ interface Entrada {
 }
 const cache = new Map<string, Entrada>();
 
-export function createStatic(publicDir: string) {
+export interface OpcionesSitio {
+  /** The Content-Security-Policy sent with every HTML page. */
+  politica: string;
+  /** Serve the bundles' source maps (tests and debugging only: they show the whole source). */
+  mapas: boolean;
+}
+
+export function createStatic(publicDir: string, opts: OpcionesSitio) {
   const root = path.resolve(publicDir);
 
   function resolver(pathname: string): string | null {
@@ -54,7 +61,8 @@ export function createStatic(publicDir: string) {
     if (rel.includes('\0')) return null;
     const candidates: string[] = [];
     if (rel === '/planner' || rel === '/planner/') candidates.push('/planner/index.html');
-    else if (rel.endsWith('/')) candidates.push(rel + 'index.html');
+    // Every page answers with and without a trailing slash (/portal/ is /portal).
+    else if (rel.endsWith('/')) candidates.push(rel + 'index.html', rel.replace(/\/+$/, '') + '.html');
     else candidates.push(rel, rel + '.html');
     for (const c of candidates) {
       const abs = path.resolve(root, '.' + path.posix.normalize(c));
@@ -90,7 +98,7 @@ export function createStatic(publicDir: string) {
       return true;
     }
     const abs = resolver(pathname);
-    if (!abs) return false;
+    if (!abs || (!opts.mapas && abs.endsWith('.map'))) return false;
     const e = leer(abs);
     const tipo = TIPOS[path.extname(abs).toLowerCase()] || 'application/octet-stream';
     const rel = '/' + path.relative(root, abs).split(path.sep).join('/');
@@ -108,6 +116,10 @@ export function createStatic(publicDir: string) {
       Vary: 'Accept-Encoding',
     };
     if (rel === '/sw.js') headers['Service-Worker-Allowed'] = '/';
+    if (tipo.startsWith('text/html')) {
+      headers['Content-Security-Policy'] = opts.politica;
+      headers['X-Frame-Options'] = 'DENY';
+    }
     const gzip = e.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] || ''));
     const body = gzip ? e.gz! : e.raw;
     if (gzip) headers['Content-Encoding'] = 'gzip';

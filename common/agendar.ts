@@ -17,11 +17,16 @@ import {
   type SemanaHorario,
   type SlotHorario,
 } from './timetable.ts';
+import { DIA_MS } from './clock.ts';
 
 /** Cell key → cell type, per person. */
 export type MapaDisponibilidad = Map<ClaveCelda, string>;
 /** Login e-mail in lower case → that person's map. */
 export type Mapas = Map<string, MapaDisponibilidad>;
+/** What the suggestions read of a set of maps: one person's, by e-mail in lower case. */
+export interface LectorMapas {
+  get(email: string): MapaDisponibilidad | undefined;
+}
 
 export interface CandidatoHorario {
   dia: string;
@@ -42,7 +47,6 @@ export interface AlumnoAgenda {
 }
 
 export const DURACION_DEFECTO = 60;
-const DIA_MS = 86_400_000;
 
 export const AC_MOTIVO_OCUPADO: Readonly<Record<string, string>> = {
   clase: 'tiene clase',
@@ -115,8 +119,13 @@ export function indiceInicio(hora: string, n: number): number {
 
 const celdasDesde_ = (i: number, n: number) => HORARIO_HORAS.slice(i, i + n);
 
+const digito_ = (c: number) => c >= 48 && c <= 57;
+const digitos_ = (h: string) => digito_(h.charCodeAt(0)) && digito_(h.charCodeAt(1)) && digito_(h.charCodeAt(3)) && digito_(h.charCodeAt(4));
+
 /** HH:MM of a saved cell's time: "9:00" and "09:00:00" give 09:00, an old ISO text its local time. */
 export function normalizarHora(hora: unknown, pared: Pared): string {
+  // Saved cells come as HH:MM almost always; a 2,000-student school has 150,000 of them.
+  if (typeof hora === 'string' && hora.length === 5 && hora.charCodeAt(2) === 58 && digitos_(hora)) return hora;
   if (hora === undefined || hora === null || hora === '') return '';
   const s = String(hora);
   const c = horaCorta(s);
@@ -195,7 +204,7 @@ export function acComputeDisponiblesAlumnos(
   const out: Mapas = new Map();
   for (const [email, slots] of alumnosDisp) {
     const mapa: MapaDisponibilidad = new Map();
-    for (const s of slots) mapa.set(claveCelda(String(s.dia), normalizarHora(s.hora, pared)), s.tipo);
+    for (const s of slots) mapa.set(`${s.dia}|${normalizarHora(s.hora, pared)}`, s.tipo);
     for (const k of bloqueados.get(email) ?? []) mapa.set(k, 'clase');
     out.set(email, mapa);
   }
@@ -406,7 +415,7 @@ export interface EntradaClase extends FormaHorario {
   alumnos: readonly AlumnoAgenda[];
   catalogo: readonly { nombre: string }[];
   mapasMaestros: Mapas;
-  mapasAlumnos: Mapas;
+  mapasAlumnos: LectorMapas;
   /** The chosen registered students' e-mails. */
   elegidos: readonly string[];
   materia: string;

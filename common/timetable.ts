@@ -53,34 +53,9 @@ export function horaCorta(hora: string): string | null {
   return m ? m[1].padStart(2, '0') + ':' + m[2] : null;
 }
 
-// ---------------------------------------------------------------------------
-// Wall clocks
-
-export interface FechaPared {
-  año: number;
-  /** 0 to 11. */
-  mes: number;
-  dia: number;
-  hora: number;
-  minuto: number;
-  /** 0 Sunday … 6 Saturday. */
-  diaSemana: number;
-}
-
-/** A clock on the wall of some place: an instant read as a date and time there, and back. */
-export interface Pared {
-  partes(ms: number): FechaPared;
-  /** The instant when that wall shows this date and time (day overflow allowed). */
-  instante(año: number, mes: number, dia: number, hora?: number, minuto?: number): number;
-}
-
-export const paredLocal: Pared = {
-  partes(ms) {
-    const d = new Date(ms);
-    return { año: d.getFullYear(), mes: d.getMonth(), dia: d.getDate(), hora: d.getHours(), minuto: d.getMinutes(), diaSemana: d.getDay() };
-  },
-  instante: (año, mes, dia, hora = 0, minuto = 0) => new Date(año, mes, dia, hora, minuto).getTime(),
-};
+// Wall clocks live in the school clock (common/clock.ts); re-exported for the grid's callers.
+export { paredLocal, type FechaEscolar, type Pared } from './clock.ts';
+import type { FechaEscolar, Pared } from './clock.ts';
 
 // ---------------------------------------------------------------------------
 // The timetable week
@@ -153,7 +128,7 @@ export function instanteDe(v: unknown): number {
 }
 
 const enHorasDeRejilla_ = (h: number) => h >= HORA_PRIMERA && h <= HORA_ULTIMA;
-const horaTexto_ = (p: FechaPared) => String(p.hora).padStart(2, '0') + (p.minuto < 30 ? ':00' : ':30');
+const horaTexto_ = (p: FechaEscolar) => String(p.hora).padStart(2, '0') + (p.minuto < 30 ? ':00' : ':30');
 
 /** The start snapped down to its half hour on the wall clock (seconds dropped). */
 function mediaHoraAbajo_(ms: number, pared: Pared): number {

@@ -72,12 +72,36 @@ export async function iniciarServidor(opts: { env?: Record<string, string>; prep
   };
 }
 
+/**
+ * Content-Security-Policy violations reported by any page of any context this run opened.
+ * e2e/setup.ts fails the test in which one was reported, so every flow runs under the policy.
+ */
+export const violacionesCsp: string[] = [];
+
+async function vigilarCsp_(ctx: BrowserContext): Promise<void> {
+  await ctx.exposeBinding('__tavrelCsp', (_src, texto: string) => void violacionesCsp.push(texto));
+  await ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { __tavrelCsp?: (t: string) => void };
+      w.__tavrelCsp?.(`${location.pathname}: ${e.effectiveDirective} bloqueó ${e.blockedURI || '(en línea)'} en ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+}
+
 export async function abrirNavegador(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  // Every context, however a flow opens it (newContext, newPage), watches for violations.
+  const nuevo = browser.newContext.bind(browser);
+  browser.newContext = async (o) => {
+    const ctx = await nuevo(o);
+    await vigilarCsp_(ctx);
+    return ctx;
+  };
+  return browser;
 }
 
 export interface ContextoOpts {

@@ -121,7 +121,8 @@ async function abrirFormulario(page: Page, peticiones: string[]): Promise<void> 
   await iniciarSesion(page, DEMO_ALUMNO);
   await page.waitForLoadState('networkidle');
   peticiones.length = 0;
-  await page.addScriptTag({ content: script });
+  // Run through the browser's debugging channel: the page's policy allows no inline script.
+  await page.evaluate(script);
   await page.waitForSelector('#prueba[data-listo="1"]');
 }
 

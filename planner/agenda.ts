@@ -4,7 +4,8 @@
 import { $, escAttr, escHTML } from '../portal/core/escape.ts';
 import type { Manejador } from '../portal/core/delegate.ts';
 import { P } from './estado.ts';
-import { colorDe, DIA_MS, diffDias, dow, fmtFecha, hoyISO, materia, TIPOS, tipoDe, txt } from './comun.ts';
+import { colorDe, diffDias, dow, fmtFecha, hoyISO, materia, TIPOS, tipoDe, txt } from './comun.ts';
+import { DIA_MS } from '../common/clock.ts';
 import { uid } from './datos.ts';
 import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana, render } from './frame.ts';
 import { campoMateria, leerMateria, montarCampoMateria } from './campo-materia.ts';

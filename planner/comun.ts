@@ -3,8 +3,8 @@
 
 import { P } from './estado.ts';
 import type { MateriaPlanner, TipoTarea } from './tipos.ts';
+import { DIA_MS } from '../common/clock.ts';
 
-export const DIA_MS = 86400000;
 export const DIAS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];
 export const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 

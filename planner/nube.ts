@@ -12,6 +12,7 @@ import { cuentaTavrel, fallo, llamar, tokenTavrel, type Respuesta } from './llam
 import { TAVREL_KEY } from './clases.ts';
 import { toast } from './toast.ts';
 import type { EstadoNube } from './tipos.ts';
+import { formateador } from '../common/clock.ts';
 
 export const SUBIDA_MS = 3000;
 export const TXT_NO_GUARDADO = 'No se pudo guardar (almacenamiento lleno o bloqueado)';
@@ -138,8 +139,7 @@ export function aplicarRemoto(rem: Record<string, unknown>, updated: number): vo
 }
 
 // Made on first use: the Agenda, painted first, needs no formatter.
-let horaCorta_: Intl.DateTimeFormat | null = null;
-const horaCorta = (ms: number) => (horaCorta_ ??= new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' })).format(new Date(ms));
+const horaCorta = (ms: number) => formateador('es-MX', { hour: '2-digit', minute: '2-digit' }).format(new Date(ms));
 
 export function textoNube(): string {
   if (!tokenTavrel()) return 'Inicia sesión para que tu planner se respalde solo en tu cuenta.';

@@ -3,7 +3,8 @@
 
 import { escAttr, escHTML } from '../portal/core/escape.ts';
 import { P } from './estado.ts';
-import { DIA_MS, diffDias, nombreDe, tipoDe, txt } from './comun.ts';
+import { diffDias, nombreDe, tipoDe, txt } from './comun.ts';
+import { DIA_MS } from '../common/clock.ts';
 import { promMateria, redondea } from './datos.ts';
 
 // The hire screen is its own page, built apart; until it is served the card stays out

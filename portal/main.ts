@@ -8,6 +8,7 @@ import './admin/coordinator.ts';
 import './workspaces/teacher.ts';
 import './workspaces/student.ts';
 import './calendar/timetable-links.ts';
+import './calendar/booking-links.ts';
 import './followup/routes.ts';
 import './workspaces/student-panel.ts';
 

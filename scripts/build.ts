@@ -88,6 +88,15 @@ export async function buildSite(opts: { quiet?: boolean } = {}): Promise<void> {
     define: define(cfg),
     logLevel: 'warning',
   });
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'shell/flags.ts')],
+    outfile: path.join(PUB, 'app-bridge/flags.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'warning',
+  });
 
   const jsEntries = PAGINAS.filter((p) => p.js).map((p) => ({ in: path.join(ROOT, p.js!), out: p.name }));
   const js = await esbuild.build({

@@ -1,12 +1,11 @@
 // The activity log. Every staff action that changes data writes one entry, inside the
 // action's own transaction, so a refused or failed action leaves no entry.
 
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import type { Ctx } from '../protocol/registry.ts';
 
 export function registrarActividad(ctx: Ctx, accion: string, detalle = ''): void {
-  ctx.db
-    .prepare('INSERT INTO actividad (cuando, quien, rol, accion, detalle) VALUES (?, ?, ?, ?, ?)')
+  preparada(ctx.db, 'INSERT INTO actividad (cuando, quien, rol, accion, detalle) VALUES (?, ?, ?, ?, ?)')
     .run(new Date(ctx.now).toISOString(), ctx.caller.email, ctx.caller.rol, accion, detalle.slice(0, 2000));
 }
 
@@ -19,7 +18,6 @@ export interface EntradaActividad {
 }
 
 export function leerActividad(db: DB, limite = 500): EntradaActividad[] {
-  return db
-    .prepare('SELECT cuando, quien, rol, accion, detalle FROM actividad ORDER BY cuando DESC, id DESC LIMIT ?')
+  return preparada(db, 'SELECT cuando, quien, rol, accion, detalle FROM actividad ORDER BY cuando DESC, id DESC LIMIT ?')
     .all(limite) as EntradaActividad[];
 }

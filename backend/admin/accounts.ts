@@ -6,7 +6,8 @@
 import { rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
 import { booleano, type Check } from '../protocol/fields.ts';
 import { TIPOS_CUENTA, type TipoCuenta } from '../../common/contract/admin.ts';
-import { cuentaPorEmail } from '../session/store.ts';
+import { cuentaPorEmail, fijarActivo } from '../session/store.ts';
+import { cerrarTokensDeCuenta } from '../protocol/tokens.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { reactivarAlumno } from './inactivity.ts';
 
@@ -34,7 +35,8 @@ export function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: string; dat
   if (!cuenta || cuenta.rol !== f.tipo) return rechazo(`No existe un ${ETIQUETA[f.tipo]} con el correo ${f.email}.`);
 
   if (activar && f.tipo === 'estudiante') reactivarAlumno(ctx.db, cuenta.id, ctx.now);
-  else ctx.db.prepare('UPDATE cuentas SET activo = ? WHERE id = ?').run(activar ? 1 : 0, cuenta.id);
+  else fijarActivo(ctx.db, cuenta.id, activar);
+  if (!activar) cerrarTokensDeCuenta(ctx.db, cuenta.id);
   registrarActividad(ctx, 'adminEdit', `${ETIQUETA[f.tipo]} ${cuenta.email}: cuenta ${activar ? 'activada' : 'desactivada'}`);
   return {};
 }

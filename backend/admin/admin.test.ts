@@ -7,6 +7,8 @@ import { alumnoPorEmail, crearAlumno, crearMaestro, maestroPorEmail } from '../p
 import { crearEvento } from '../calendar/store.ts';
 import { leerActividad } from '../activity/store.ts';
 import { ERR_ROL } from '../protocol/envelope.ts';
+import { hashToken, nuevoToken } from '../protocol/tokens.ts';
+import { ahora } from '../clock.ts';
 import { ERR_MAESTRO, ERR_SIN_CALIFICACION } from './actions.ts';
 import { ERR_SOLO_ACTIVO, ERR_SOLO_ADMIN } from './accounts.ts';
 import { aplicarInactividad, INACTIVIDAD_MS } from './inactivity.ts';
@@ -184,7 +186,9 @@ describe('the inactivity rule', () => {
   afterAll(() => escuela.close());
 
   it('switches off the students without a class in two weeks, keeping when and the last class', () => {
+    const token = escuela.tokenDe('viejo@x.mx');
     expect(aplicarInactividad(escuela.db, escuela.config.tz, base)).toBe(3);
+    expect(escuela.db.prepare('SELECT COUNT(*) FROM tokens WHERE hash = ?').pluck().get(hashToken(token))).toBe(0);
     expect(['viejo', 'reciente', 'futuro', 'junta', 'nuevo', 'sinclase'].map((n) => [n, activo(`${n}@x.mx`)])).toEqual([
       ['viejo', 0],
       ['reciente', 1],
@@ -234,11 +238,15 @@ describe('adminEdit with datos {activo}', () => {
     }
   });
 
-  it('lets the administrator switch a teacher off and on again', async () => {
+  it('lets the administrator switch a teacher off and on again, ending the tokens it held', async () => {
+    const viejo = nuevoToken(app.db, cuentaPorEmail(app.db, JORGE)!.id, ahora());
     expect(await pedir(DEMO_ADMIN, 'adminEdit', { tipo: 'maestro', email: JORGE, datos: { activo: false } })).toEqual({ ok: true });
     expect(cuentaPorEmail(app.db, JORGE)!.activo).toBe(0);
     expect(await pedir(DEMO_ADMIN, 'adminEdit', { tipo: 'maestro', email: JORGE, datos: { activo: 'true' } })).toEqual({ ok: true });
     expect(cuentaPorEmail(app.db, JORGE)!.activo).toBe(1);
+    const r = await app.api.call({ action: 'getProfile', token: viejo });
+    expect(r.ok).toBe(false);
+    expect(String(r.error)).toMatch(/sesión/);
   });
 
   it.each([

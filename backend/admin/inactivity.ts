@@ -4,18 +4,15 @@
 // from then the two weeks count again. The rule runs lazily, before the panel data
 // that shows its result is read (see panel.ts).
 
-import type { DB } from '../db.ts';
-import { fechaEscolar } from '../../common/clock.ts';
+import { preparada, type DB } from '../db.ts';
+import { DIA_MS, diaEscolar } from '../../common/clock.ts';
 import { actualizarAlumno } from '../people/store.ts';
+import { fijarActivo } from '../session/store.ts';
+import { cerrarTokensDeCuenta } from '../protocol/tokens.ts';
 
-export const INACTIVIDAD_MS = 14 * 86_400_000;
+export const INACTIVIDAD_MS = 14 * DIA_MS;
 const REGLA = 'inactividad';
 
-/** The school's calendar day of an instant, "YYYY-MM-DD". */
-export function diaEscolar(tz: string, ms: number): string {
-  const f = fechaEscolar(tz, ms);
-  return `${f.año}-${String(f.mes + 1).padStart(2, '0')}-${String(f.dia).padStart(2, '0')}`;
-}
 
 interface Candidato {
   id: number;
@@ -30,10 +27,9 @@ interface Candidato {
  */
 export function aplicarInactividad(db: DB, tz: string, now: number): number {
   const hoy = diaEscolar(tz, now);
-  const ya = db.prepare('SELECT dia FROM reglas_diarias WHERE nombre = ?').pluck().get(REGLA) as string | undefined;
+  const ya = preparada(db, 'SELECT dia FROM reglas_diarias WHERE nombre = ?').pluck().get(REGLA) as string | undefined;
   if (ya === hoy) return 0;
-  const candidatos = db
-    .prepare(
+  const candidatos = preparada(db,
       `SELECT a.cuenta_id AS id, a.fecha_alta, r.cuando AS reactivado,
          (SELECT MAX(e.inicio) FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id
            WHERE i.email = c.email AND e.tipo = 'clase') AS ultima_clase
@@ -45,25 +41,25 @@ export function aplicarInactividad(db: DB, tz: string, now: number): number {
   // Stored instants share one ISO form, so text order is time order.
   const limite = new Date(now - INACTIVIDAD_MS).toISOString();
   const cuando = new Date(now).toISOString();
-  const apagar = db.prepare('UPDATE cuentas SET activo = 0 WHERE id = ?');
   let n = 0;
   for (const c of candidatos) {
     const referencia = [c.ultima_clase ?? '', c.fecha_alta, c.reactivado ?? ''].reduce((a, b) => (b > a ? b : a), '');
     if (referencia >= limite) continue;
-    apagar.run(c.id);
+    fijarActivo(db, c.id, false);
+    cerrarTokensDeCuenta(db, c.id);
     actualizarAlumno(db, c.id, { inactividad_fecha: cuando, inactividad_ultima_actividad: c.ultima_clase ?? '' });
     n++;
   }
-  db.prepare('INSERT INTO reglas_diarias (nombre, dia) VALUES (?, ?) ON CONFLICT (nombre) DO UPDATE SET dia = excluded.dia').run(REGLA, hoy);
+  preparada(db, 'INSERT INTO reglas_diarias (nombre, dia) VALUES (?, ?) ON CONFLICT (nombre) DO UPDATE SET dia = excluded.dia').run(REGLA, hoy);
   return n;
 }
 
 /** Switches a student's account back on and clears the inactivity marks. */
 export function reactivarAlumno(db: DB, alumnoId: number, now: number): void {
-  db.prepare('UPDATE cuentas SET activo = 1 WHERE id = ?').run(alumnoId);
+  fijarActivo(db, alumnoId, true);
   actualizarAlumno(db, alumnoId, { inactividad_fecha: '', inactividad_ultima_actividad: '' });
   // A student account without a profile is never picked up by the rule: no grace needed.
-  db.prepare(
+  preparada(db,
     `INSERT INTO reactivaciones (alumno_id, cuando) SELECT cuenta_id, ? FROM alumnos WHERE cuenta_id = ?
      ON CONFLICT (alumno_id) DO UPDATE SET cuando = excluded.cuando`,
   ).run(new Date(now).toISOString(), alumnoId);

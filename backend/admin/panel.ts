@@ -2,8 +2,9 @@
 // rating and library material in one answer. Read in a handful of whole-table queries
 // (never one per person): the school may hold thousands of students.
 
-import { versionDatos, type DB } from '../db.ts';
+import { preparada, versionDatos, type DB } from '../db.ts';
 import { todosLosAlumnos, todosLosMaestros } from '../people/store.ts';
+import { todasLasCuentas } from '../session/store.ts';
 import { materialesBiblioteca, todasLasCalificaciones } from '../student/store.ts';
 import type { AlumnoPanel, DatosPanel, MaestroPanel, UsuarioPanel } from '../../common/contract/admin.ts';
 
@@ -37,12 +38,11 @@ export function datosPanelVigentes(db: DB): DatosPanel {
 
 export function datosPanel(db: DB): DatosPanel {
   const matAlumno = agrupar_(
-    db.prepare('SELECT alumno_id AS dueño, materia FROM alumno_materias ORDER BY alumno_id, orden').all() as { dueño: number; materia: string }[],
+    preparada(db, 'SELECT alumno_id AS dueño, materia FROM alumno_materias ORDER BY alumno_id, orden').all() as { dueño: number; materia: string }[],
     (f) => f.materia,
   );
   const pares = agrupar_(
-    db
-      .prepare(
+    preparada(db,
         `SELECT p.alumno_id AS dueño, p.materia, COALESCE(c.email, '') AS email
          FROM pares_materia_maestro p LEFT JOIN cuentas c ON c.id = p.maestro_id ORDER BY p.alumno_id, p.orden`,
       )
@@ -50,7 +50,7 @@ export function datosPanel(db: DB): DatosPanel {
     (f) => ({ materia: f.materia, email: f.email }),
   );
   const matMaestro = agrupar_(
-    db.prepare('SELECT maestro_id AS dueño, materia FROM maestro_materias ORDER BY maestro_id, orden').all() as { dueño: number; materia: string }[],
+    preparada(db, 'SELECT maestro_id AS dueño, materia FROM maestro_materias ORDER BY maestro_id, orden').all() as { dueño: number; materia: string }[],
     (f) => f.materia,
   );
 
@@ -83,7 +83,7 @@ export function datosPanel(db: DB): DatosPanel {
       bio: m.bio,
     }),
   );
-  const usuarios = (db.prepare('SELECT email, activo, rol FROM cuentas ORDER BY email').all() as { email: string; activo: number; rol: string }[]).map(
+  const usuarios = todasLasCuentas(db).map(
     (c): UsuarioPanel => ({ email: c.email, activo: c.activo === 1, role: c.rol }),
   );
   return { alumnos, maestros, usuarios, calificaciones: todasLasCalificaciones(db), materiales: materialesBiblioteca(db) };

@@ -1,7 +1,7 @@
 // Removing ratings: one student's rating of a teacher, or every rating of a teacher.
 // The ratings table belongs to the student workspace; only these two deletions are here.
 
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import type { MaestroRow } from '../people/store.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 
@@ -9,11 +9,11 @@ import { cuentaPorEmail } from '../session/store.ts';
 export function borrarCalificacion(db: DB, alumnoEmail: string, maestro: MaestroRow): boolean {
   const alumno = cuentaPorEmail(db, alumnoEmail);
   if (!alumno) return false;
-  return db.prepare('DELETE FROM calificaciones WHERE alumno_id = ? AND maestro_id = ?').run(alumno.id, maestro.cuenta_id).changes > 0;
+  return preparada(db, 'DELETE FROM calificaciones WHERE alumno_id = ? AND maestro_id = ?').run(alumno.id, maestro.cuenta_id).changes > 0;
 }
 
 /** Deletes every rating of the teacher; returns how many there were. */
 export function borrarCalificacionesDeMaestro(db: DB, maestro: MaestroRow): number {
-  return db.prepare('DELETE FROM calificaciones WHERE maestro_id = ?').run(maestro.cuenta_id).changes;
+  return preparada(db, 'DELETE FROM calificaciones WHERE maestro_id = ?').run(maestro.cuenta_id).changes;
 }
 

@@ -9,9 +9,8 @@ import type { SeedCtx } from '../protocol/registry.ts';
 import { crearAlumno, crearMaestro, asignarPar, actualizarAlumno } from '../people/store.ts';
 import { calificar } from '../student/store.ts';
 import { crearEvento } from '../calendar/store.ts';
-import { fechaEscolar, instanteEscolar, sabadoEscolar } from '../../common/clock.ts';
+import { DIA_MS, fechaEscolar, instanteEscolar, sabadoEscolar } from '../../common/clock.ts';
 
-const DIA_MS = 86_400_000;
 
 interface MaestroSemilla {
   clave: string;

@@ -10,8 +10,8 @@ import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/st
 import { celdasMaestroSemana, paredEscolar, semanaActual } from '../timetable/store.ts';
 import { acComputeDisponibles, acMaestroDisponible_, celdasEntre } from '../../common/agendar.ts';
 import { primerTraslape, type Intervalo } from '../../common/traslape.ts';
+import { DIA_MS, formateador } from '../../common/clock.ts';
 
-const DIA_MS = 86_400_000;
 
 /**
  * Whether the teacher is free for every half-hour cell the interval touches, on their
@@ -71,18 +71,10 @@ export function nuevaSala(config: Config): Sala {
 // ---------------------------------------------------------------------------
 // Texts in school time
 
-const formatos_ = new Map<string, { dia: Intl.DateTimeFormat; hora: Intl.DateTimeFormat }>();
-function formatos(tz: string) {
-  let f = formatos_.get(tz);
-  if (!f) {
-    f = {
-      dia: new Intl.DateTimeFormat('es-MX', { timeZone: tz, weekday: 'long', day: 'numeric', month: 'long' }),
-      hora: new Intl.DateTimeFormat('es-MX', { timeZone: tz, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
-    };
-    formatos_.set(tz, f);
-  }
-  return f;
-}
+const formatos = (tz: string) => ({
+  dia: formateador('es-MX', { timeZone: tz, weekday: 'long', day: 'numeric', month: 'long' }),
+  hora: formateador('es-MX', { timeZone: tz, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+});
 
 /** "10:00" in school time. */
 export const horaEscolar = (tz: string, ms: number): string => formatos(tz).hora.format(ms);

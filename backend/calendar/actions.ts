@@ -11,8 +11,8 @@ import { accion, type Family } from '../protocol/registry.ts';
 import { numero } from '../protocol/fields.ts';
 import { eventosDeInvitado, eventosDeMaestro } from './store.ts';
 import { seedDemo } from './seed.ts';
+import { DIA_MS } from '../../common/clock.ts';
 
-const DIA_MS = 86_400_000;
 export const DIAS_MAESTRO = 60;
 export const DIAS_ALUMNO = 90;
 const diasCampo = (defecto: number) => numero({ entero: true, min: 1, max: 366, defecto });

@@ -12,7 +12,6 @@
 // Instants travel as ISO UTC texts with milliseconds; `desde`/`hasta` are epoch ms.
 
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { preparada, type DB } from '../db.ts';
 import { meetLinkNormal } from '../../common/meet.ts';
 
@@ -92,7 +91,7 @@ export function crearEvento(db: DB, e: NuevoEvento, meetHost: HostsMeet): Evento
   const inicio = instante_(e.inicio)!;
   const fin = instante_(e.fin)!;
   const materia = (e.materia ?? '').trim();
-  db.prepare(
+  preparada(db,
     `INSERT INTO eventos (id, tipo, maestro_id, titulo, materia, descripcion, ubicacion, meet_link, inicio, fin, creado)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -108,7 +107,7 @@ export function crearEvento(db: DB, e: NuevoEvento, meetHost: HostsMeet): Evento
     fin,
     e.creado ?? inicio,
   );
-  const ins = db.prepare('INSERT INTO evento_invitados (evento_id, orden, email, nombre) VALUES (?, ?, ?, ?)');
+  const ins = preparada(db, 'INSERT INTO evento_invitados (evento_id, orden, email, nombre) VALUES (?, ?, ?, ?)');
   const vistos = new Set<string>();
   let orden = 0;
   for (const inv of e.invitados ?? []) {
@@ -123,14 +122,11 @@ export function crearEvento(db: DB, e: NuevoEvento, meetHost: HostsMeet): Evento
 }
 
 export function borrarEvento(db: DB, id: string): boolean {
-  return db.prepare('DELETE FROM eventos WHERE id = ?').run(id).changes > 0;
+  return preparada(db, 'DELETE FROM eventos WHERE id = ?').run(id).changes > 0;
 }
 
-// Statements of the read paths, prepared once per database: a teacher's agenda is read
-// on every start of the teacher's home and by the planner every few minutes.
-function sql_(db: DB, texto: string): Database.Statement {
-  return preparada(db, texto).raw(true);
-}
+// The read paths take rows as arrays (raw): a teacher's agenda is read on every start
+// of the teacher's home and by the planner every few minutes.
 
 type FilaEvento = [string, TipoEvento, string, string, string, string, string, string, string];
 const COLUMNAS = 'e.id, e.tipo, e.titulo, e.materia, e.inicio, e.fin, e.descripcion, e.ubicacion, e.meet_link';
@@ -152,15 +148,15 @@ function agrupar_(filas: [string, string, string][]): Map<string, Invitado[]> {
 }
 
 export function eventoPorId(db: DB, id: string): Evento | undefined {
-  const f = sql_(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.id = ?`).get(id) as FilaEvento | undefined;
+  const f = preparada(db, `SELECT ${COLUMNAS} FROM eventos e WHERE e.id = ?`).raw().get(id) as FilaEvento | undefined;
   if (!f) return undefined;
-  const inv = sql_(db, 'SELECT evento_id, email, nombre FROM evento_invitados WHERE evento_id = ? ORDER BY orden').all(id) as [string, string, string][];
+  const inv = preparada(db, 'SELECT evento_id, email, nombre FROM evento_invitados WHERE evento_id = ? ORDER BY orden').raw().all(id) as [string, string, string][];
   return aEvento_(f, agrupar_(inv).get(id) ?? []);
 }
 
 /** The account id of the teacher who owns the event (class actions check it). */
 export function maestroDeEvento(db: DB, id: string): number | undefined {
-  return db.prepare('SELECT maestro_id FROM eventos WHERE id = ?').pluck().get(id) as number | undefined;
+  return preparada(db, 'SELECT maestro_id FROM eventos WHERE id = ?').pluck().get(id) as number | undefined;
 }
 
 const iso_ = (ms: number) => new Date(ms).toISOString();
@@ -177,10 +173,10 @@ const EVENTOS_DE_MAESTRO = `WITH ids AS (
 /** A teacher's events (owned, and meetings invited to) whose start lies in [desde, hasta] (epoch ms), by start then id. */
 export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta: number): Evento[] {
   const args = { m: maestroId, desde: iso_(desde), hasta: iso_(hasta) };
-  const filas = sql_(db, `${EVENTOS_DE_MAESTRO} SELECT ${COLUMNAS} FROM ids JOIN eventos e ON e.id = ids.id ORDER BY e.inicio, e.id`).all(args) as FilaEvento[];
+  const filas = preparada(db, `${EVENTOS_DE_MAESTRO} SELECT ${COLUMNAS} FROM ids JOIN eventos e ON e.id = ids.id ORDER BY e.inicio, e.id`).raw().all(args) as FilaEvento[];
   if (!filas.length) return [];
   const inv = agrupar_(
-    sql_(db, `${EVENTOS_DE_MAESTRO} SELECT i.evento_id, i.email, i.nombre FROM ids JOIN evento_invitados i ON i.evento_id = ids.id ORDER BY i.evento_id, i.orden`).all(args) as [string, string, string][],
+    preparada(db, `${EVENTOS_DE_MAESTRO} SELECT i.evento_id, i.email, i.nombre FROM ids JOIN evento_invitados i ON i.evento_id = ids.id ORDER BY i.evento_id, i.orden`).raw().all(args) as [string, string, string][],
   );
   return filas.map((f) => aEvento_(f, inv.get(f[0]) ?? []));
 }
@@ -190,12 +186,14 @@ export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta
  * name. The invitee list holds only that person: classmates' addresses stay private.
  */
 export function eventosDeInvitado(db: DB, email: string, desde: number, hasta: number): EventoDeAlumno[] {
-  const filas = sql_(
+  const filas = preparada(
     db,
     `SELECT ${COLUMNAS}, i.email, i.nombre, c.nombre
      FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id JOIN cuentas c ON c.id = e.maestro_id
      WHERE i.email = ? AND e.inicio >= ? AND e.inicio <= ?
      ORDER BY e.inicio, e.id`,
-  ).all(email.trim().toLowerCase(), iso_(desde), iso_(hasta)) as [...FilaEvento, string, string, string][];
+  )
+    .raw()
+    .all(email.trim().toLowerCase(), iso_(desde), iso_(hasta)) as [...FilaEvento, string, string, string][];
   return filas.map((f) => ({ ...aEvento_(f.slice(0, 9) as FilaEvento, [{ email: f[9], nombre: f[10] }]), maestro: f[11] }));
 }

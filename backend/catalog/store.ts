@@ -1,7 +1,7 @@
 // The subject catalogue's store functions: the pickers' read, and the additions that the
 // profiles and the catalogue section make.
 
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 
 export interface MateriaCatalogoRow {
   id: number;
@@ -13,7 +13,7 @@ const COLACION = new Intl.Collator('es', { sensitivity: 'base' });
 
 /** In Spanish alphabetical order (accented names with their base letters), then by id. */
 export function listarMaterias(db: DB): MateriaCatalogoRow[] {
-  const filas = db.prepare('SELECT id, nombre, categoria FROM materias_catalogo ORDER BY id').all() as MateriaCatalogoRow[];
+  const filas = preparada(db, 'SELECT id, nombre, categoria FROM materias_catalogo ORDER BY id').all() as MateriaCatalogoRow[];
   return filas.sort((a, b) => COLACION.compare(a.nombre, b.nombre) || a.id - b.id);
 }
 
@@ -22,9 +22,9 @@ export function agregarMateria(db: DB, m: { nombre: string; categoria?: string; 
   const nombre = m.nombre.trim();
   // SQLite's NOCASE folds only ASCII letters; "ÁLGEBRA" and "Álgebra" are one subject too.
   const clave = nombre.toLocaleLowerCase('es');
-  const todas = db.prepare('SELECT id, nombre FROM materias_catalogo ORDER BY id').all() as { id: number; nombre: string }[];
+  const todas = preparada(db, 'SELECT id, nombre FROM materias_catalogo ORDER BY id').all() as { id: number; nombre: string }[];
   const existente = todas.find((m) => m.nombre.toLocaleLowerCase('es') === clave);
   if (existente) return existente.id;
-  const r = db.prepare('INSERT INTO materias_catalogo (nombre, categoria, creado) VALUES (?, ?, ?)').run(nombre, (m.categoria || '').trim(), m.creado);
+  const r = preparada(db, 'INSERT INTO materias_catalogo (nombre, categoria, creado) VALUES (?, ?, ?)').run(nombre, (m.categoria || '').trim(), m.creado);
   return Number(r.lastInsertRowid);
 }

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
 import { rechazo, type Rechazo } from '../protocol/registry.ts';
 
@@ -154,7 +154,7 @@ export function guardarArchivo(db: DB, config: Config, a: NuevoArchivo): Archivo
   const tmp = `${ruta}.tmp`;
   fs.writeFileSync(tmp, bytes, { flag: 'wx' });
   fs.renameSync(tmp, ruta);
-  db.prepare('INSERT INTO archivos (id, nombre, mime, bytes, creado, cuenta_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+  preparada(db, 'INSERT INTO archivos (id, nombre, mime, bytes, creado, cuenta_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     id,
     nombre,
     mime,
@@ -169,7 +169,7 @@ export function guardarArchivo(db: DB, config: Config, a: NuevoArchivo): Archivo
 }
 
 function existeFila_(db: DB, id: string): boolean {
-  return db.prepare('SELECT 1 FROM archivos WHERE id = ?').pluck().get(id) !== undefined;
+  return preparada(db, 'SELECT 1 FROM archivos WHERE id = ?').pluck().get(id) !== undefined;
 }
 
 function barrerSiHuerfano_(db: DB, config: Config, id: string): void {
@@ -184,7 +184,7 @@ function barrerSiHuerfano_(db: DB, config: Config, id: string): void {
 
 export function archivoPorId(db: DB, id: string): ArchivoRow | undefined {
   if (!ID_ARCHIVO_RE.test(id)) return undefined;
-  return db.prepare('SELECT * FROM archivos WHERE id = ?').get(id) as ArchivoRow | undefined;
+  return preparada(db, 'SELECT * FROM archivos WHERE id = ?').get(id) as ArchivoRow | undefined;
 }
 
 export interface ArchivoLeido extends ArchivoRow {
@@ -205,7 +205,7 @@ export function leerArchivo(db: DB, config: Config, id: string): ArchivoLeido | 
  */
 export function borrarArchivo(db: DB, config: Config, id: string): boolean {
   if (!ID_ARCHIVO_RE.test(id)) return false;
-  const r = db.prepare('DELETE FROM archivos WHERE id = ?').run(id);
+  const r = preparada(db, 'DELETE FROM archivos WHERE id = ?').run(id);
   if (r.changes === 0) return false;
   if (db.inTransaction) setImmediate(() => barrerSiHuerfano_(db, config, id));
   else barrerSiHuerfano_(db, config, id);

@@ -15,6 +15,7 @@ import { accion, rechazo, STAFF, type Ctx, type Family, type Rol } from '../prot
 import { booleano, correo, lista, numero, registro, texto, unoDe } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { crearNotificacion } from '../notices/store.ts';
+import { idDeCuenta } from '../session/store.ts';
 import {
   AS_ESTADOS,
   AS_ESTADO_TEXTO,
@@ -38,9 +39,11 @@ import {
   tareaPorId,
   tareasActivas,
 } from './tasks.ts';
-import { DIA_MS, agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './history.ts';
+import { agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from './history.ts';
+import { DIA_MS } from '../../common/clock.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
+import { preparada } from '../db.ts';
 
 const ROLES_SEGUIMIENTO: readonly Rol[] = ['maestro', ...STAFF];
 
@@ -155,7 +158,7 @@ const getTareas = accion('getTareas', { dias: numero({ entero: true, min: 1, max
     }
     let alumnoId: number | null = null;
     if (f.alumnoEmail) {
-      const a = ctx.db.prepare("SELECT id FROM cuentas WHERE email = ? AND rol = 'estudiante'").pluck().get(f.alumnoEmail) as number | undefined;
+      const a = idDeCuenta(ctx.db, f.alumnoEmail, 'estudiante');
       if (a === undefined) return { tareas: [] };
       alumnoId = a;
     }

@@ -2,8 +2,9 @@
 // the saving of marks. A class is named by its key (teacher's e-mail in lower case, "|",
 // the start as ISO UTC with milliseconds), the same key the portal builds from an event.
 
-import { preparada as sql_, versionDatos, type DB } from '../db.ts';
+import { preparada, versionDatos, type DB } from '../db.ts';
 import { eventosDeMaestro, type Evento } from '../calendar/store.ts';
+import { cuentaPorEmail, cuentaPorId, cuentasDeRol, nombresDeCuentas } from '../session/store.ts';
 // Statements compiled once per database: the class list runs them on every panel load.
 
 import { AS_ESTADOS, type ClaseAsistencia, type EstadoAsistencia, type MarcaAsistencia } from '../../common/contract/followup.ts';
@@ -26,18 +27,20 @@ export interface MaestroCuenta {
   nombre: string;
 }
 
+const comoMaestro_ = (c: { id: number; email: string; nombre: string }): MaestroCuenta => ({ id: c.id, email: c.email, nombre: c.nombre });
+
 export function maestroCuenta(db: DB, email: string): MaestroCuenta | undefined {
-  return db.prepare("SELECT id, email, nombre FROM cuentas WHERE email = ? AND rol = 'maestro'").get(email.trim().toLowerCase()) as
-    | MaestroCuenta
-    | undefined;
+  const c = cuentaPorEmail(db, email);
+  return c && c.rol === 'maestro' ? comoMaestro_(c) : undefined;
 }
 
 export function maestroCuentaPorId(db: DB, id: number): MaestroCuenta | undefined {
-  return db.prepare('SELECT id, email, nombre FROM cuentas WHERE id = ?').get(id) as MaestroCuenta | undefined;
+  const c = cuentaPorId(db, id);
+  return c ? comoMaestro_(c) : undefined;
 }
 
 function todosLosMaestros_(db: DB): MaestroCuenta[] {
-  return sql_(db, "SELECT id, email, nombre FROM cuentas WHERE rol = 'maestro' ORDER BY nombre, email").all() as MaestroCuenta[];
+  return cuentasDeRol(db, 'maestro').map(comoMaestro_);
 }
 
 export interface MarcaRow {
@@ -63,8 +66,8 @@ type FilaMarca = [string, string, EstadoAsistencia, string, string, string, stri
 function marcasEntre_(db: DB, maestroEmail: string | null, desde: string, hasta: string): Map<string, Map<string, MarcaRow>> {
   const rows = (
     maestroEmail === null
-      ? sql_(db, `SELECT ${MARCA_COLS} FROM asistencia WHERE inicio >= ? AND inicio <= ?`).raw().all(desde, hasta)
-      : sql_(db, `SELECT ${MARCA_COLS} FROM asistencia WHERE maestro_email = ? AND inicio >= ? AND inicio <= ?`).raw().all(maestroEmail, desde, hasta)
+      ? preparada(db, `SELECT ${MARCA_COLS} FROM asistencia WHERE inicio >= ? AND inicio <= ?`).raw().all(desde, hasta)
+      : preparada(db, `SELECT ${MARCA_COLS} FROM asistencia WHERE maestro_email = ? AND inicio >= ? AND inicio <= ?`).raw().all(maestroEmail, desde, hasta)
   ) as FilaMarca[];
   const out = new Map<string, Map<string, MarcaRow>>();
   for (const [clave, alumno_email, estado, nota, marcado_nombre, marcado_rol, fecha_registro, fecha_edicion, historial] of rows) {
@@ -76,16 +79,13 @@ function marcasEntre_(db: DB, maestroEmail: string | null, desde: string, hasta:
 }
 
 export function marcasDeClase(db: DB, clave: string): Map<string, MarcaRow> {
-  const rows = db.prepare(`SELECT ${MARCA_COLS} FROM asistencia WHERE clave = ?`).all(clave) as MarcaRow[];
+  const rows = preparada(db, `SELECT ${MARCA_COLS} FROM asistencia WHERE clave = ?`).all(clave) as MarcaRow[];
   return new Map(rows.map((r) => [r.alumno_email, r]));
 }
 
 /** Names of the student accounts among these addresses (an address without one is no student). */
 export function nombresDeAlumnos(db: DB, emails: readonly string[]): Map<string, string> {
-  if (!emails.length) return new Map();
-  const rows = sql_(db, "SELECT email, nombre FROM cuentas WHERE rol = 'estudiante' AND email IN (SELECT value FROM json_each(?))")
-    .all(JSON.stringify(emails)) as { email: string; nombre: string }[];
-  return new Map(rows.map((r) => [r.email, r.nombre]));
+  return nombresDeCuentas(db, 'estudiante', emails);
 }
 
 /** The students of a class: its invitees with an address other than the teacher's own. */
@@ -200,8 +200,8 @@ function recortable_(db: DB, f: FiltroClases, clases: readonly { clase: ClaseAsi
   const hasta = new Date(f.now).toISOString();
   const otra = "clave <> maestro_email || '|' || inicio";
   return !(f.maestro
-    ? sql_(db, `SELECT EXISTS (SELECT 1 FROM asistencia WHERE maestro_email = ? AND inicio >= ? AND inicio <= ? AND ${otra})`).pluck().get(f.maestro.email, desde, hasta)
-    : sql_(db, `SELECT EXISTS (SELECT 1 FROM asistencia WHERE inicio >= ? AND inicio <= ? AND ${otra})`).pluck().get(desde, hasta));
+    ? preparada(db, `SELECT EXISTS (SELECT 1 FROM asistencia WHERE maestro_email = ? AND inicio >= ? AND inicio <= ? AND ${otra})`).pluck().get(f.maestro.email, desde, hasta)
+    : preparada(db, `SELECT EXISTS (SELECT 1 FROM asistencia WHERE inicio >= ? AND inicio <= ? AND ${otra})`).pluck().get(desde, hasta));
 }
 
 /** The same, with each class's end (epoch ms) by key, for the reminder rule. */
@@ -263,12 +263,12 @@ export interface MarcaNueva {
 
 export function guardarMarca(db: DB, m: MarcaNueva): void {
   if (m.existia) {
-    db.prepare(
+    preparada(db,
       `UPDATE asistencia SET estado = ?, nota = ?, titulo = ?, alumno_nombre = ?, marcado_por = ?, marcado_nombre = ?, marcado_rol = ?,
          fecha_edicion = ?, historial = ? WHERE clave = ? AND alumno_email = ?`,
     ).run(m.estado, m.nota, m.titulo, m.alumnoNombre, m.porEmail, m.porNombre, m.porRol, m.fecha, m.historial, m.clave, m.alumnoEmail);
   } else {
-    db.prepare(
+    preparada(db,
       `INSERT INTO asistencia (clave, alumno_email, maestro_email, inicio, titulo, alumno_nombre, estado, nota,
          marcado_por, marcado_nombre, marcado_rol, fecha_registro, historial) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(m.clave, m.alumnoEmail, m.maestroEmail, m.inicio, m.titulo, m.alumnoNombre, m.estado, m.nota, m.porEmail, m.porNombre, m.porRol, m.fecha, m.historial);
@@ -277,5 +277,5 @@ export function guardarMarca(db: DB, m: MarcaNueva): void {
 
 /** Marks the class as reminded; false when its teacher had already been reminded. */
 export function marcarAvisada(db: DB, clave: string, fecha: string): boolean {
-  return sql_(db, 'INSERT OR IGNORE INTO avisos_asistencia (clave, fecha) VALUES (?, ?)').run(clave, fecha).changes > 0;
+  return preparada(db, 'INSERT OR IGNORE INTO avisos_asistencia (clave, fecha) VALUES (?, ?)').run(clave, fecha).changes > 0;
 }

@@ -2,6 +2,7 @@
 // a change history. Lines carry the school's local time, as the staff read them.
 
 import type { Ctx, Rol } from '../protocol/registry.ts';
+import { DIA_MS, formateador } from '../../common/clock.ts';
 
 const ROL_TEXTO: Record<Rol, string> = { admin: 'administrador', coordinador: 'coordinador', maestro: 'maestro', estudiante: 'alumno' };
 
@@ -9,15 +10,8 @@ export function rolTexto(rol: Rol): string {
   return ROL_TEXTO[rol];
 }
 
-const formatos_ = new Map<string, Intl.DateTimeFormat>();
-function formato_(tz: string): Intl.DateTimeFormat {
-  let f = formatos_.get(tz);
-  if (!f) {
-    f = new Intl.DateTimeFormat('es-MX', { timeZone: tz, day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    formatos_.set(tz, f);
-  }
-  return f;
-}
+const formato_ = (tz: string) =>
+  formateador('es-MX', { timeZone: tz, day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 /** "dd/mm/aaaa hh:mm" in the school's time zone. */
 export function fechaEscuela(tz: string, ms: number): string {
@@ -36,4 +30,3 @@ export function agregarLinea(historial: string, linea: string): string {
 
 export const esStaff = (rol: Rol): boolean => rol === 'admin' || rol === 'coordinador';
 
-export const DIA_MS = 86400000;

@@ -6,7 +6,8 @@
 import type { DB } from '../db.ts';
 import { crearNotificacion } from '../notices/store.ts';
 import { clasesConFin, marcarAvisada, maestroCuenta, type ClaseAsistencia } from './attendance.ts';
-import { DIA_MS, fechaEscuela } from './history.ts';
+import { fechaEscuela } from './history.ts';
+import { DIA_MS } from '../../common/clock.ts';
 
 /** A teacher who left a class unmarked this long after its end gets one reminder. */
 export const AVISO_TRAS_MS = 60 * 60 * 1000;

@@ -10,8 +10,8 @@ import { cuentaPorEmail } from '../session/store.ts';
 import { guardarArchivo, urlArchivo } from '../files/store.ts';
 import { AS_ESTADO_TEXTO, clasesAsistencia, clasesConFin, guardarMarca, maestroCuenta, type EstadoAsistencia } from './attendance.ts';
 import { crearTarea, guardarRevision, registrarEntrega, TR_ESTADO_TEXTO, type EstadoEntrega } from './tasks.ts';
-import { DIA_MS, agregarLinea, lineaHistorial, rolTexto } from './history.ts';
-import { fechaEscolar, instanteEscolar } from '../../common/clock.ts';
+import { agregarLinea, lineaHistorial, rolTexto } from './history.ts';
+import { DIA_MS, fechaEscolar, instanteEscolar } from '../../common/clock.ts';
 
 const HORA_MS = 3600000;
 const V = 'valeria.cruz@demo.tavrel.mx';

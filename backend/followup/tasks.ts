@@ -2,7 +2,7 @@
 // student's delivery use, and the reading of tasks as the task panels want them.
 
 import crypto from 'node:crypto';
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 
 import { TR_ESTADOS, type ConteoEntregas, type Entrega, type EstadoEntrega, type Tarea } from '../../common/contract/followup.ts';
 
@@ -29,11 +29,11 @@ export function nuevoIdTarea(): string {
 /** Creates the task with one (undelivered) delivery per assigned student; returns its id. */
 export function crearTarea(db: DB, t: TareaNueva, alumnoIds: readonly number[]): string {
   const id = nuevoIdTarea();
-  db.prepare(
+  preparada(db,
     `INSERT INTO tareas (id, maestro_id, titulo, descripcion, materia, fecha_limite, fecha_creacion, adjunto_url, adjunto_nombre, creado_por)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, t.maestroId, t.titulo, t.descripcion ?? '', t.materia ?? '', t.fechaLimite, t.fechaCreacion, t.adjuntoUrl ?? '', t.adjuntoNombre ?? '', t.creadoPor ?? '');
-  const ins = db.prepare('INSERT OR IGNORE INTO entregas (tarea_id, alumno_id) VALUES (?, ?)');
+  const ins = preparada(db, 'INSERT OR IGNORE INTO entregas (tarea_id, alumno_id) VALUES (?, ?)');
   for (const a of alumnoIds) ins.run(id, a);
   return id;
 }
@@ -47,8 +47,7 @@ export interface EntregaNueva {
 
 /** A student's delivery (or a new one replacing it); false when the student has no such task. */
 export function registrarEntrega(db: DB, tareaId: string, alumnoId: number, e: EntregaNueva): boolean {
-  const r = db
-    .prepare(
+  const r = preparada(db,
       `UPDATE entregas SET fecha_entrega = ?, evidencia_url = ?, evidencia_nombre = ?, comentario_alumno = ?
        WHERE tarea_id = ? AND alumno_id = ?`,
     )
@@ -76,7 +75,7 @@ const TAREA_SELECT = `SELECT t.id, t.maestro_id, COALESCE(m.email, '') AS maestr
   FROM tareas t LEFT JOIN cuentas m ON m.id = t.maestro_id`;
 
 export function tareaPorId(db: DB, id: string): TareaRow | undefined {
-  return db.prepare(`${TAREA_SELECT} WHERE t.id = ?`).get(id) as TareaRow | undefined;
+  return preparada(db, `${TAREA_SELECT} WHERE t.id = ?`).get(id) as TareaRow | undefined;
 }
 
 export interface EntregaRow {
@@ -100,7 +99,7 @@ const ENTREGA_SELECT = `SELECT e.tarea_id, e.alumno_id, c.email AS alumno_email,
   FROM entregas e JOIN cuentas c ON c.id = e.alumno_id`;
 
 export function entregasDeTarea(db: DB, tareaId: string): EntregaRow[] {
-  return db.prepare(`${ENTREGA_SELECT} WHERE e.tarea_id = ? ORDER BY c.nombre, c.email`).all(tareaId) as EntregaRow[];
+  return preparada(db, `${ENTREGA_SELECT} WHERE e.tarea_id = ? ORDER BY c.nombre, c.email`).all(tareaId) as EntregaRow[];
 }
 
 export interface FiltroTareas {
@@ -113,8 +112,7 @@ export interface FiltroTareas {
 }
 
 export function tareasActivas(db: DB, f: FiltroTareas): { tareas: TareaRow[]; entregas: Map<string, EntregaRow[]> } {
-  const tareas = db
-    .prepare(
+  const tareas = preparada(db,
       `${TAREA_SELECT}
        WHERE t.activa = 1 AND (t.fecha_limite >= @desde OR t.fecha_creacion >= @desde)
          AND (@maestro IS NULL OR t.maestro_id = @maestro)
@@ -125,8 +123,7 @@ export function tareasActivas(db: DB, f: FiltroTareas): { tareas: TareaRow[]; en
   const entregas = new Map<string, EntregaRow[]>();
   if (!tareas.length) return { tareas, entregas };
   // One read for every delivery of the listed tasks, instead of one per task.
-  const rows = db
-    .prepare(
+  const rows = preparada(db,
       `${ENTREGA_SELECT}
        WHERE e.tarea_id IN (SELECT value FROM json_each(@ids)) AND (@alumno IS NULL OR e.alumno_id = @alumno)
        ORDER BY c.nombre, c.email`,
@@ -146,14 +143,14 @@ export function guardarRevision(
   alumnoId: number,
   r: { estado: EstadoEntrega; nota: string; porEmail: string; porNombre: string; fecha: string; historial: string },
 ): void {
-  db.prepare(
+  preparada(db,
     `UPDATE entregas SET estado = ?, nota_maestro = ?, revisado_por = ?, revisado_nombre = ?, fecha_revision = ?, historial = ?
      WHERE tarea_id = ? AND alumno_id = ?`,
   ).run(r.estado, r.nota, r.porEmail, r.porNombre, r.fecha, r.historial, tareaId, alumnoId);
 }
 
 export function eliminarTareaStore(db: DB, tareaId: string, porEmail: string, fecha: string): void {
-  db.prepare('UPDATE tareas SET activa = 0, eliminada_por = ?, fecha_eliminacion = ? WHERE id = ?').run(porEmail, fecha, tareaId);
+  preparada(db, 'UPDATE tareas SET activa = 0, eliminada_por = ?, fecha_eliminacion = ? WHERE id = ?').run(porEmail, fecha, tareaId);
 }
 
 export function contarEntregas(entregas: readonly EntregaRow[]): ConteoEntregas {

@@ -1,7 +1,7 @@
 // The demo school's notices: a few for each of the four demo accounts, so the bell shows
 // something on a fresh start (the newest unread, the older ones read).
 
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import type { SeedCtx } from '../protocol/registry.ts';
 import { DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 import { crearNotificacion } from './store.ts';
@@ -33,6 +33,6 @@ export function seedDemo(db: DB, ctx: SeedCtx): void {
   avisos.sort((a, b) => b.horasAtras - a.horasAtras);
   for (const a of avisos) {
     crearNotificacion(db, { email: a.email, titulo: a.titulo, mensaje: a.mensaje, tipo: a.tipo, url: a.url, fecha: new Date(ctx.now - a.horasAtras * H).toISOString() });
-    if (a.leida) db.prepare('UPDATE notificaciones SET leida = 1 WHERE id = last_insert_rowid()').run();
+    if (a.leida) preparada(db, 'UPDATE notificaciones SET leida = 1 WHERE id = last_insert_rowid()').run();
   }
 }

@@ -5,6 +5,7 @@
 import { preparada, type DB } from '../db.ts';
 import { enlaceDeAviso } from '../../common/notice-link.ts';
 import { encolarMensaje } from '../outbox/store.ts';
+import { idDeCuenta } from '../session/store.ts';
 
 export interface NotificacionNueva {
   email: string;
@@ -26,11 +27,10 @@ export const NOTIFICACIONES_MAX = 50;
 /** Push tokens kept per account (a person's browsers); the oldest goes first. */
 export const TOKENS_PUSH_MAX = 10;
 
-const idDe_ = (db: DB, email: string) => preparada(db, 'SELECT id FROM cuentas WHERE email = ?').pluck().get(email.trim().toLowerCase()) as number | undefined;
 
 /** Creates the notice for the account with that e-mail; false when there is no such account. */
 export function crearNotificacion(db: DB, n: NotificacionNueva): boolean {
-  const cuenta = idDe_(db, n.email);
+  const cuenta = idDeCuenta(db, n.email);
   if (cuenta === undefined) return false;
   const titulo = n.titulo.slice(0, 200);
   const mensaje = (n.mensaje ?? '').slice(0, 1000);

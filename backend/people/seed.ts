@@ -14,8 +14,8 @@ import {
   asignarPar,
   guardarMateriasMaestro,
 } from './store.ts';
+import { DIA_MS } from '../../common/clock.ts';
 
-const DIA_MS = 86_400_000;
 
 interface MaestroDemo {
   email: string;

@@ -6,14 +6,18 @@
 //
 // Always the caller's own copy: no field names another account.
 
-import { accion, TODOS, type Family } from '../protocol/registry.ts';
+import { accion, rechazo, TODOS, type Family } from '../protocol/registry.ts';
 import { numero, unoDe, type Check } from '../protocol/fields.ts';
-import { copiaDe, diaEscolar, guardarCopia, textoDia } from './store.ts';
+import { copiaDe, guardarCopia, textoDia } from './store.ts';
+import { diaEscolar } from '../../common/clock.ts';
 import { seedDemo } from './seed.ts';
 
 /** 1 MB counts 1,048,576 bytes of the record's UTF-8 text. */
 export const MAX_COPIA_BYTES = 2 * 1048576;
 export const ERR_GRANDE = 'Tu planner pesa más de 2 MB y no se puede respaldar. Borra tareas o calificaciones antiguas e inténtalo de nuevo.';
+/** A device clock may run a little ahead; a stamp further on would win over every later backup. */
+export const MAX_ADELANTO_MS = 24 * 60 * 60 * 1000;
+export const ERR_ADELANTADA = 'La copia del planner trae una fecha más de un día adelantada: revisa la fecha y la hora de tu dispositivo e inténtalo de nuevo.';
 export const ERR_NO_REGISTRO = 'La copia del planner no es válida: se esperaba el texto JSON de un registro.';
 
 const copiaPlanner: Check<string> = (v, name) => {
@@ -32,7 +36,8 @@ const copiaPlanner: Check<string> = (v, name) => {
 
 const plannerSet = accion('plannerSet', { data: copiaPlanner, updated: numero({ min: 0, entero: true }) },
   (ctx, f) => {
-    const guardada = guardarCopia(ctx.db, ctx.caller.id, f.data, f.updated, diaEscolar(ctx.now, ctx.config.tz));
+    if (f.updated > ctx.now + MAX_ADELANTO_MS) return rechazo(ERR_ADELANTADA);
+    const guardada = guardarCopia(ctx.db, ctx.caller.id, f.data, f.updated, diaEscolar(ctx.config.tz, ctx.now));
     if (guardada) return { ignorado: false, updated: f.updated };
     return { ignorado: true, updated: copiaDe(ctx.db, ctx.caller.id)!.updated };
   },

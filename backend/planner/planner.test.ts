@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.ts';
 import { fijarReloj } from '../clock.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
-import { ERR_GRANDE, ERR_NO_REGISTRO, MAX_COPIA_BYTES } from './actions.ts';
-import { diaEscolar } from './store.ts';
+import { ERR_ADELANTADA, ERR_GRANDE, ERR_NO_REGISTRO, MAX_COPIA_BYTES, MAX_ADELANTO_MS } from './actions.ts';
+import { diaEscolar } from '../../common/clock.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -13,6 +13,7 @@ afterAll(() => app.close());
 afterEach(() => fijarReloj(null));
 
 const VALERIA = 'valeria.cruz@demo.tavrel.mx';
+const CAMILA = 'camila.flores@demo.tavrel.mx';
 const rec = (n: number) => JSON.stringify({ v: 1, materias: [], tareas: [{ id: `t${n}`, titulo: `Tarea ${n}` }], updated: n });
 // Noon in Mexico City on 2025-02-12; the school day changes at 06:00 UTC.
 const MEDIODIA = Date.parse('2025-02-12T18:00:00Z');
@@ -53,6 +54,27 @@ describe('the stamp decides', () => {
   });
 });
 
+describe('a stamp from the future', () => {
+  afterEach(() => {
+    for (const e of [VALERIA, CAMILA]) app.db.prepare('DELETE FROM planner_copias WHERE cuenta_id = (SELECT id FROM cuentas WHERE email = ?)').run(e);
+  });
+  it.each([
+    ['1e308', 1e308],
+    ['a day and a minute ahead', MEDIODIA + MAX_ADELANTO_MS + 60_000],
+  ])('is refused (%s), so later normal backups still win', async (_, stamp) => {
+    const email = VALERIA;
+    fijarReloj(MEDIODIA);
+    expect(await app.como(email, 'plannerSet', { data: rec(1), updated: stamp })).toEqual({ ok: false, error: ERR_ADELANTADA });
+    expect(await app.como(email, 'plannerSet', { data: rec(2), updated: MEDIODIA })).toEqual({ ignorado: false, updated: MEDIODIA });
+  });
+
+  it('is taken within a day ahead of the server clock', async () => {
+    fijarReloj(MEDIODIA);
+    const stamp = MEDIODIA + MAX_ADELANTO_MS - 60_000;
+    expect(await app.como(CAMILA, 'plannerSet', { data: rec(3), updated: stamp })).toEqual({ ignorado: false, updated: stamp });
+  });
+});
+
 describe('the previous-day copy', () => {
   it('is the copy held before the first save of each new school day', async () => {
     const email = 'emiliano.rojas@demo.tavrel.mx';
@@ -85,8 +107,8 @@ describe('the previous-day copy', () => {
 
   it('uses the school time zone of the settings', () => {
     const t = Date.parse('2025-02-13T03:00:00Z');
-    expect(diaEscolar(t, 'America/Mexico_City')).toBe('2025-02-12');
-    expect(diaEscolar(t, 'Europe/Madrid')).toBe('2025-02-13');
+    expect(diaEscolar('America/Mexico_City', t)).toBe('2025-02-12');
+    expect(diaEscolar('Europe/Madrid', t)).toBe('2025-02-13');
   });
 });
 

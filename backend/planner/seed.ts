@@ -5,9 +5,9 @@ import type { DB } from '../db.ts';
 import type { SeedCtx } from '../protocol/registry.ts';
 import { DEMO_ALUMNO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
-import { diaEscolar, fijarCopiaAnterior, guardarCopia } from './store.ts';
+import { fijarCopiaAnterior, guardarCopia } from './store.ts';
+import { DIA_MS, diaEscolar } from '../../common/clock.ts';
 
-const DIA_MS = 86400000;
 
 function masDias(dia: string, n: number): string {
   return new Date(Date.parse(dia + 'T00:00:00Z') + n * DIA_MS).toISOString().slice(0, 10);
@@ -49,7 +49,7 @@ export function plannerDemo(hoy: string, stamp: number): Record<string, unknown>
 export function seedDemo(db: DB, ctx: SeedCtx): void {
   const alumno = cuentaPorEmail(db, DEMO_ALUMNO);
   if (!alumno) return;
-  const hoy = diaEscolar(ctx.now, ctx.config.tz);
+  const hoy = diaEscolar(ctx.config.tz, ctx.now);
   const ayer = masDias(hoy, -1);
   // The copy was last changed an hour before seeding, so a device that never
   // changed its planner takes it on the first sign-in.

@@ -1,7 +1,7 @@
 // The stored planner copies: one row per account, read and written by the planner
 // actions and by the demo seed.
 
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 
 export interface CopiaPlanner {
   cuenta_id: number;
@@ -12,20 +12,8 @@ export interface CopiaPlanner {
   prev_dia: string | null;
 }
 
-const formatosDia_ = new Map<string, Intl.DateTimeFormat>();
-
-/** The school day of an instant, 'YYYY-MM-DD' in the school's time zone. */
-export function diaEscolar(ms: number, tz: string): string {
-  let f = formatosDia_.get(tz);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' });
-    formatosDia_.set(tz, f);
-  }
-  return f.format(new Date(ms));
-}
-
 export function copiaDe(db: DB, cuentaId: number): CopiaPlanner | undefined {
-  return db.prepare('SELECT * FROM planner_copias WHERE cuenta_id = ?').get(cuentaId) as CopiaPlanner | undefined;
+  return preparada(db, 'SELECT * FROM planner_copias WHERE cuenta_id = ?').get(cuentaId) as CopiaPlanner | undefined;
 }
 
 /**
@@ -36,19 +24,19 @@ export function copiaDe(db: DB, cuentaId: number): CopiaPlanner | undefined {
 export function guardarCopia(db: DB, cuentaId: number, data: string, updated: number, dia: string): boolean {
   const actual = copiaDe(db, cuentaId);
   if (!actual) {
-    db.prepare('INSERT INTO planner_copias (cuenta_id, data, updated, dia) VALUES (?, ?, ?, ?)').run(cuentaId, data, updated, dia);
+    preparada(db, 'INSERT INTO planner_copias (cuenta_id, data, updated, dia) VALUES (?, ?, ?, ?)').run(cuentaId, data, updated, dia);
     return true;
   }
   if (actual.updated > updated) return false;
   if (actual.dia < dia) {
-    db.prepare('UPDATE planner_copias SET prev_data = data, prev_dia = dia WHERE cuenta_id = ?').run(cuentaId);
+    preparada(db, 'UPDATE planner_copias SET prev_data = data, prev_dia = dia WHERE cuenta_id = ?').run(cuentaId);
   }
-  db.prepare('UPDATE planner_copias SET data = ?, updated = ?, dia = ? WHERE cuenta_id = ?').run(data, updated, dia, cuentaId);
+  preparada(db, 'UPDATE planner_copias SET data = ?, updated = ?, dia = ? WHERE cuenta_id = ?').run(data, updated, dia, cuentaId);
   return true;
 }
 
 export function fijarCopiaAnterior(db: DB, cuentaId: number, data: string, dia: string): void {
-  db.prepare('UPDATE planner_copias SET prev_data = ?, prev_dia = ? WHERE cuenta_id = ?').run(data, dia, cuentaId);
+  preparada(db, 'UPDATE planner_copias SET prev_data = ?, prev_dia = ? WHERE cuenta_id = ?').run(data, dia, cuentaId);
 }
 
 const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];

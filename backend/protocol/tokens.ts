@@ -18,7 +18,7 @@ export function hashToken(token: string): string {
 
 export function nuevoToken(db: DB, cuentaId: number, now: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (hash, cuenta_id, creado_ms, expira_ms) VALUES (?, ?, ?, ?)').run(
+  preparada(db, 'INSERT INTO tokens (hash, cuenta_id, creado_ms, expira_ms) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     cuentaId,
     now,
@@ -56,7 +56,7 @@ export function verificarToken(
 }
 
 export function cerrarToken(db: DB, hash: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+  preparada(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
 }
 
 /** Ends every token of the account except the one given (a password change keeps the caller's). */
@@ -66,5 +66,10 @@ export function cerrarOtrosTokens(db: DB, cuentaId: number, conservar: string): 
 
 /** Drops expired tokens; run now and then so the table does not grow forever. */
 export function purgarTokens(db: DB, now: number): void {
-  db.prepare('DELETE FROM tokens WHERE expira_ms <= ?').run(now);
+  preparada(db, 'DELETE FROM tokens WHERE expira_ms <= ?').run(now);
+}
+
+/** A deactivated account keeps no session: reactivating it must not revive old tokens. */
+export function cerrarTokensDeCuenta(db: DB, cuentaId: number): void {
+  preparada(db, 'DELETE FROM tokens WHERE cuenta_id = ?').run(cuentaId);
 }

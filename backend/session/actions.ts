@@ -8,9 +8,9 @@
 import { accion, accionAsync, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
 import { texto } from '../protocol/fields.ts';
 import { cerrarOtrosTokens, cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
-import { ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, registrarFallo } from './throttle.ts';
-import { cambiarPassHash, cuentaPorEmail, cuentaPorId } from './store.ts';
+import { conTurnoDeHash, ERR_OCUPADO_HASH, hashPassword, verifyPassword } from './passwords.ts';
+import { anotarIntento, ERR_DEMASIADOS, limpiarFallosCuenta, loginBloqueado, olvidarIntento } from './throttle.ts';
+import { cambiarPassHash, cuentaPorEmail, cuentaPorId, marcarAcceso } from './store.ts';
 import { seedDemo } from './seed.ts';
 
 export const ERR_CREDENCIALES = 'Correo o contraseña incorrectos.';
@@ -33,16 +33,21 @@ const login = publicaAsync('login', { email: texto({ max: 254 }), password: text
     const email = f.email.toLowerCase();
     if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
     const cuenta = cuentaPorEmail(ctx.db, email);
-    const ok = await verifyPassword(f.password, cuenta?.pass_hash ?? (await hashFicticio(ctx.config.scryptN)));
-    if (!cuenta || !ok) {
-      registrarFallo(ctx.db, email, ctx.ip, ctx.now);
-      return rechazo(ERR_CREDENCIALES);
-    }
+    const hash = cuenta?.pass_hash;
+    const verificacion = conTurnoDeHash(ctx.config.hashMax, ctx.config.hashCola, async () =>
+      verifyPassword(f.password, hash ?? (await hashFicticio(ctx.config.scryptN))),
+    );
+    if (!verificacion) return rechazo(ERR_OCUPADO_HASH);
+    // Counted before the hash runs, so logins sent at once see each other.
+    const intento = anotarIntento(ctx.db, email, ctx.ip, ctx.now);
+    const ok = await verificacion;
+    if (!cuenta || !ok) return rechazo(ERR_CREDENCIALES);
+    olvidarIntento(ctx.db, intento);
     if (!cuenta.activo) return rechazo(ERR_DESACTIVADA);
     const token = ctx.db.transaction(() => {
       limpiarFallosCuenta(ctx.db, email);
       purgarTokens(ctx.db, ctx.now);
-      ctx.db.prepare('UPDATE cuentas SET ultimo_acceso = ? WHERE id = ?').run(new Date(ctx.now).toISOString(), cuenta.id);
+      marcarAcceso(ctx.db, cuenta.id, new Date(ctx.now).toISOString());
       return nuevoToken(ctx.db, cuenta.id, ctx.now);
     })();
     return { token, role: cuenta.rol, nombre: cuenta.nombre, email: cuenta.email };
@@ -68,11 +73,15 @@ const changePwd = accionAsync('changePwd', { currentPwd: texto({ max: 500, crudo
     const email = ctx.caller.email;
     if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
     const cuenta = cuentaPorId(ctx.db, ctx.caller.id);
-    if (!cuenta || !(await verifyPassword(f.currentPwd, cuenta.pass_hash))) {
-      registrarFallo(ctx.db, email, ctx.ip, ctx.now);
-      return rechazo(ERR_PWD_ACTUAL);
-    }
-    const passHash = await hashPassword(f.newPwd, ctx.config.scryptN);
+    if (!cuenta) return rechazo(ERR_PWD_ACTUAL);
+    const nuevo = conTurnoDeHash(ctx.config.hashMax, ctx.config.hashCola, async () =>
+      (await verifyPassword(f.currentPwd, cuenta.pass_hash)) ? hashPassword(f.newPwd, ctx.config.scryptN) : null,
+    );
+    if (!nuevo) return rechazo(ERR_OCUPADO_HASH);
+    const intento = anotarIntento(ctx.db, email, ctx.ip, ctx.now);
+    const passHash = await nuevo;
+    if (passHash === null) return rechazo(ERR_PWD_ACTUAL);
+    olvidarIntento(ctx.db, intento);
     ctx.db.transaction(() => {
       cambiarPassHash(ctx.db, cuenta.id, passHash);
       cerrarOtrosTokens(ctx.db, cuenta.id, ctx.tokenHash);

@@ -29,3 +29,30 @@ export async function verifyPassword(pw: string, stored: string): Promise<boolea
   const got = await scrypt_(pw, salt, n, r, p);
   return got.length === want.length && crypto.timingSafeEqual(got, want);
 }
+
+// Each scrypt at the production cost holds 128 MiB while it runs: a flood of logins would
+// exhaust memory. A few run at once; a short line waits; beyond it logins are refused.
+export const ERR_OCUPADO_HASH = 'Hay demasiados accesos en este momento. Intenta de nuevo en unos segundos.';
+
+const hashes = { enCurso: 0, espera: [] as (() => void)[] };
+
+function soltarTurno_(): void {
+  const siguiente = hashes.espera.shift();
+  // The one woken inherits the slot, so no newcomer slips in between.
+  if (siguiente) siguiente();
+  else hashes.enCurso--;
+}
+
+/** Runs `fn` when one of `max` slots is free; null (run nothing) when `cola` already wait. */
+export function conTurnoDeHash<T>(max: number, cola: number, fn: () => Promise<T>): Promise<T> | null {
+  if (hashes.enCurso >= max && hashes.espera.length >= cola) return null;
+  const turno =
+    hashes.enCurso < max ? (hashes.enCurso++, Promise.resolve()) : new Promise<void>((r) => hashes.espera.push(r));
+  return turno.then(async () => {
+    try {
+      return await fn();
+    } finally {
+      soltarTurno_();
+    }
+  });
+}

@@ -3,7 +3,8 @@ import { testApp, type TestApp } from '../testing.ts';
 import { createApp } from '../app.ts';
 import { fijarReloj, ahora } from '../clock.ts';
 import { DEMO_ALUMNO, DEMO_ADMIN, DEMO_PASSWORD } from './seed.ts';
-import { ERR_DEMASIADOS, LOGIN_MAX_FALLOS } from './throttle.ts';
+import { ERR_DEMASIADOS, LOGIN_MAX_FALLOS, LOGIN_MAX_FALLOS_IP } from './throttle.ts';
+import { ERR_OCUPADO_HASH } from './passwords.ts';
 import { ERR_CREDENCIALES, ERR_DESACTIVADA, ERR_PWD_ACTUAL, ERR_PWD_CORTA } from './actions.ts';
 import { TOKEN_VIDA_MS } from '../protocol/tokens.ts';
 
@@ -62,10 +63,31 @@ describe('login throttling', () => {
     expect((await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.9.9.9')).ok).not.toBe(false);
   });
 
-  it('throttles one client address across accounts', async () => {
-    for (let i = 0; i < LOGIN_MAX_FALLOS; i++) await login(`x${i}@demo.tavrel.mx`, 'mala', '10.0.0.7');
+  it('throttles one client address across accounts only after many failures', async () => {
+    for (let i = 0; i < LOGIN_MAX_FALLOS_IP - 1; i++) await login(`x${i}@demo.tavrel.mx`, 'mala', '10.0.0.7');
+    // A shared network's many people: one more person's typos do not lock the others out.
+    expect((await login(DEMO_ADMIN, DEMO_PASSWORD, '10.0.0.7')).ok).not.toBe(false);
+    await login('otra@demo.tavrel.mx', 'mala', '10.0.0.7');
     expect(await login(DEMO_ADMIN, DEMO_PASSWORD, '10.0.0.7')).toEqual({ ok: false, error: ERR_DEMASIADOS });
     expect((await login(DEMO_ADMIN, DEMO_PASSWORD, '10.0.0.8')).ok).not.toBe(false);
+  });
+
+  it('counts only failures from an address: correct logins do not add up', async () => {
+    for (let i = 0; i < LOGIN_MAX_FALLOS_IP + 5; i++) expect((await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.0.0.9')).ok).not.toBe(false);
+    expect((await login(DEMO_ADMIN, DEMO_PASSWORD, '10.0.0.9')).ok).not.toBe(false);
+  });
+
+  it('refuses a burst of parallel wrong passwords from the 11th on, hashing only 10', async () => {
+    const r = await Promise.all(Array.from({ length: 100 }, (_, i) => login(DEMO_ALUMNO, `mala${i}`, `10.0.6.${i}`)));
+    expect(r.filter((x) => x.error === ERR_CREDENCIALES)).toHaveLength(LOGIN_MAX_FALLOS);
+    expect(r.filter((x) => x.error === ERR_DEMASIADOS)).toHaveLength(100 - LOGIN_MAX_FALLOS);
+    expect(await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.0.7.1')).toEqual({ ok: false, error: ERR_DEMASIADOS });
+  });
+
+  it('forgets a parallel attempt that succeeded', async () => {
+    const r = await Promise.all(Array.from({ length: LOGIN_MAX_FALLOS }, () => login(DEMO_ALUMNO, DEMO_PASSWORD, '10.0.8.1')));
+    expect(r.every((x) => typeof x.token === 'string')).toBe(true);
+    expect(app.db.prepare('SELECT COUNT(*) FROM intentos_login').pluck().get()).toBe(0);
   });
 
   it('a successful login clears the account count', async () => {
@@ -85,6 +107,18 @@ describe('login throttling', () => {
     });
     again.close();
     app = await testApp();
+  });
+});
+
+describe('password hashing', () => {
+  it('runs a few hashes at once and refuses logins beyond the waiting line', async () => {
+    app.close();
+    app = await testApp({ TAVREL_HASH_MAX: '2', TAVREL_HASH_COLA: '3' });
+    const emails = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((x) => `${x}@demo.tavrel.mx`);
+    const r = await Promise.all(emails.map((e, i) => login(e, 'mala', `10.0.9.${i}`)));
+    expect(r.map((x) => x.error)).toEqual([...Array(5).fill(ERR_CREDENCIALES), ...Array(3).fill(ERR_OCUPADO_HASH)]);
+    // A refused login was never counted: the line is free again at once.
+    expect((await login(DEMO_ALUMNO, DEMO_PASSWORD, '10.0.9.20')).ok).not.toBe(false);
   });
 });
 

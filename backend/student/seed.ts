@@ -8,8 +8,8 @@ import { DEMO_ALUMNO, DEMO_ADMIN, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { maestroPorEmail } from '../people/store.ts';
 import { calificar, crearMaterial, enviarMaterial, guardarArchivoAlumno } from './store.ts';
+import { DIA_MS } from '../../common/clock.ts';
 
-const DIA_MS = 86_400_000;
 
 /** A one-page PDF with a title and a few lines, enough for a browser's viewer. */
 export function pdfSencillo(titulo: string, lineas: readonly string[]): Buffer {

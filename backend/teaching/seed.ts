@@ -6,9 +6,9 @@ import type { SeedCtx } from '../protocol/registry.ts';
 import { DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { asignarPar, crearAlumno } from '../people/store.ts';
+import { DIA_MS } from '../../common/clock.ts';
 
 export const DEMO_ALUMNA_INACTIVA = 'renata.soto@demo.tavrel.mx';
-const DIA_MS = 86_400_000;
 
 export function seedDemo(db: DB, ctx: SeedCtx): void {
   const maestro = cuentaPorEmail(db, DEMO_MAESTRO);

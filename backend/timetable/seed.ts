@@ -9,9 +9,9 @@ import { DEMO_ALUMNO, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { HORARIO_HORAS, type SlotHorario } from '../../common/timetable.ts';
 import { guardarCeldasAlumno, guardarPerfil, guardarSemanaMaestro, semanaActual } from './store.ts';
+import { DIA_MS } from '../../common/clock.ts';
 
 const LUN_VIE = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'];
-const DIA_MS = 86_400_000;
 
 /** The cells of those days from `desde` (included) to `hasta` (excluded), "HH:MM". */
 export function franja(dias: readonly string[], desde: string, hasta: string, tipo: string): SlotHorario[] {

@@ -15,9 +15,12 @@
 //   bloqueadosDeAlumno(db, config, email, now)      → ClaveCelda[] of the week's classes
 //   disponibilidadMaestros / disponibilidadAlumnos  → the staff overview
 
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
-import { fechaEscolar } from '../../common/clock.ts';
+import { cuentasDeRol, type Persona } from '../session/store.ts';
+import { paredEscolar } from '../../common/clock.ts';
+
+export { paredEscolar };
 import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
 import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../common/timetable.ts';
 
@@ -27,49 +30,6 @@ export const TIPOS_ALUMNO = ['disponible', 'escuela', 'ocupado', 'universidad'] 
 import type { DisponibilidadAlumno, DisponibilidadMaestro, PerfilHorario } from '../../common/contract/timetable.ts';
 
 export type { DisponibilidadAlumno, DisponibilidadMaestro, PerfilHorario };
-
-const CUARTO_MS = 15 * 60_000;
-const paredes_ = new Map<string, Pared>();
-
-/**
- * The school's wall clock, whatever zone the server itself runs in. Reading a zone
- * through Intl costs microseconds a call and the overview makes thousands, so the
- * zone's offset is kept per quarter hour: every change of offset in the zone database
- * falls on a quarter hour.
- */
-export function paredEscolar(tz: string): Pared {
-  let p = paredes_.get(tz);
-  if (p) return p;
-  const desfases = new Map<number, number>();
-  const desfase = (ms: number): number => {
-    const k = Math.floor(ms / CUARTO_MS);
-    let d = desfases.get(k);
-    if (d === undefined) {
-      const f = fechaEscolar(tz, k * CUARTO_MS);
-      d = Date.UTC(f.año, f.mes, f.dia, f.hora, f.minuto) - k * CUARTO_MS;
-      if (desfases.size > 100_000) desfases.clear();
-      desfases.set(k, d);
-    }
-    return d;
-  };
-  p = {
-    partes(ms) {
-      const w = new Date(ms + desfase(ms));
-      return { año: w.getUTCFullYear(), mes: w.getUTCMonth(), dia: w.getUTCDate(), hora: w.getUTCHours(), minuto: w.getUTCMinutes(), diaSemana: w.getUTCDay() };
-    },
-    instante(año, mes, dia, hora = 0, minuto = 0) {
-      // As instanteEscolar: a wall time skipped by a clock change falls after it.
-      const pared = Date.UTC(año, mes, dia, hora, minuto);
-      const d1 = desfase(pared);
-      let t = pared - d1;
-      const d2 = desfase(t);
-      if (d2 !== d1) t = pared - d2;
-      return t;
-    },
-  };
-  paredes_.set(tz, p);
-  return p;
-}
 
 export function semanaActual(config: Config, now: number): SemanaHorario {
   return semanaHorario(now, config.weekCut, paredEscolar(config.tz));
@@ -105,15 +65,14 @@ function nombreAuto_(semana: string): string {
  */
 export function aplicarLimpiezas(db: DB, config: Config, now: number): number {
   const semana = semanaActual(config, now).clave;
-  const hay = db.prepare('SELECT 1 FROM horario_maestro_semanas WHERE semana < ? LIMIT 1').pluck().get(semana);
+  const hay = preparada(db, 'SELECT 1 FROM horario_maestro_semanas WHERE semana < ? LIMIT 1').pluck().get(semana);
   if (!hay) return 0;
   const iso = new Date(now).toISOString();
   return db.transaction(() => {
     // With MAX, SQLite takes the other columns from the row that holds the maximum.
-    const pendientes = db
-      .prepare('SELECT maestro_id, MAX(semana) AS semana, slots FROM horario_maestro_semanas WHERE semana < ? GROUP BY maestro_id ORDER BY maestro_id')
+    const pendientes = preparada(db, 'SELECT maestro_id, MAX(semana) AS semana, slots FROM horario_maestro_semanas WHERE semana < ? GROUP BY maestro_id ORDER BY maestro_id')
       .all(semana) as { maestro_id: number; semana: string; slots: string }[];
-    const copia = db.prepare(
+    const copia = preparada(db,
       `INSERT INTO horario_perfiles (maestro_id, nombre, clave, auto, slots, creado, actualizado)
        VALUES (?, ?, ?, 1, ?, ?, ?)
        ON CONFLICT (maestro_id) WHERE auto = 1
@@ -123,7 +82,7 @@ export function aplicarLimpiezas(db: DB, config: Config, now: number): number {
       const nombre = nombreAuto_(p.semana);
       copia.run(p.maestro_id, nombre, nombre.toLowerCase(), p.slots, iso, iso);
     }
-    db.prepare('DELETE FROM horario_maestro_semanas WHERE semana < ?').run(semana);
+    preparada(db, 'DELETE FROM horario_maestro_semanas WHERE semana < ?').run(semana);
     return pendientes.length;
   })();
 }
@@ -131,15 +90,15 @@ export function aplicarLimpiezas(db: DB, config: Config, now: number): number {
 export function celdasMaestroSemana(db: DB, config: Config, maestroId: number, now: number): SlotHorario[] {
   aplicarLimpiezas(db, config, now);
   const semana = semanaActual(config, now).clave;
-  return leerCeldas_(db.prepare('SELECT slots FROM horario_maestro_semanas WHERE maestro_id = ? AND semana = ?').pluck().get(maestroId, semana) as string | undefined);
+  return leerCeldas_(preparada(db, 'SELECT slots FROM horario_maestro_semanas WHERE maestro_id = ? AND semana = ?').pluck().get(maestroId, semana) as string | undefined);
 }
 
 /** Stores a teacher's cells of one timetable week (seeds and saves); an empty list removes the week. */
 export function guardarSemanaMaestro(db: DB, maestroId: number, semana: string, slots: readonly SlotHorario[], now: number): number {
   const celdas = sinRepetir(slots);
-  if (!celdas.length) db.prepare('DELETE FROM horario_maestro_semanas WHERE maestro_id = ? AND semana = ?').run(maestroId, semana);
+  if (!celdas.length) preparada(db, 'DELETE FROM horario_maestro_semanas WHERE maestro_id = ? AND semana = ?').run(maestroId, semana);
   else
-    db.prepare('INSERT OR REPLACE INTO horario_maestro_semanas (maestro_id, semana, slots, guardado) VALUES (?, ?, ?, ?)').run(
+    preparada(db, 'INSERT OR REPLACE INTO horario_maestro_semanas (maestro_id, semana, slots, guardado) VALUES (?, ?, ?, ?)').run(
       maestroId,
       semana,
       JSON.stringify(celdas),
@@ -168,8 +127,7 @@ interface FilaPerfil {
 }
 
 export function perfilesDe(db: DB, maestroId: number): PerfilHorario[] {
-  const filas = db
-    .prepare('SELECT id, nombre, auto, slots FROM horario_perfiles WHERE maestro_id = ? ORDER BY auto, clave, id')
+  const filas = preparada(db, 'SELECT id, nombre, auto, slots FROM horario_perfiles WHERE maestro_id = ? ORDER BY auto, clave, id')
     .all(maestroId) as FilaPerfil[];
   return filas.map((f) => ({ nombre: f.nombre, slots: JSON.parse(f.slots) as SlotHorario[], auto: f.auto === 1 }));
 }
@@ -182,15 +140,15 @@ export function guardarPerfil(db: DB, maestroId: number, nombre: string, slots: 
   const clave = claveNombre(nombre);
   const celdas = sinRepetir(slots);
   const iso = new Date(now).toISOString();
-  const previo = db.prepare('SELECT id, nombre FROM horario_perfiles WHERE maestro_id = ? AND clave = ? AND auto = 0').get(maestroId, clave) as
+  const previo = preparada(db, 'SELECT id, nombre FROM horario_perfiles WHERE maestro_id = ? AND clave = ? AND auto = 0').get(maestroId, clave) as
     | { id: number; nombre: string }
     | undefined;
   if (previo) {
-    db.prepare('UPDATE horario_perfiles SET slots = ?, actualizado = ? WHERE id = ?').run(JSON.stringify(celdas), iso, previo.id);
+    preparada(db, 'UPDATE horario_perfiles SET slots = ?, actualizado = ? WHERE id = ?').run(JSON.stringify(celdas), iso, previo.id);
     return { nombre: previo.nombre, actualizado: true, celdas: celdas.length };
   }
   const limpio = nombre.trim();
-  db.prepare('INSERT INTO horario_perfiles (maestro_id, nombre, clave, auto, slots, creado, actualizado) VALUES (?, ?, ?, 0, ?, ?, ?)').run(
+  preparada(db, 'INSERT INTO horario_perfiles (maestro_id, nombre, clave, auto, slots, creado, actualizado) VALUES (?, ?, ?, 0, ?, ?, ?)').run(
     maestroId,
     limpio,
     clave,
@@ -203,21 +161,21 @@ export function guardarPerfil(db: DB, maestroId: number, nombre: string, slots: 
 
 /** Removes the own profile with that name in any letter case; the week's cells stay. */
 export function borrarPerfil(db: DB, maestroId: number, nombre: string): boolean {
-  return db.prepare('DELETE FROM horario_perfiles WHERE maestro_id = ? AND clave = ? AND auto = 0').run(maestroId, claveNombre(nombre)).changes > 0;
+  return preparada(db, 'DELETE FROM horario_perfiles WHERE maestro_id = ? AND clave = ? AND auto = 0').run(maestroId, claveNombre(nombre)).changes > 0;
 }
 
 // ---------------------------------------------------------------------------
 // Students
 
 export function celdasAlumno(db: DB, alumnoId: number): SlotHorario[] {
-  return leerCeldas_(db.prepare('SELECT slots FROM horario_alumno_celdas WHERE alumno_id = ?').pluck().get(alumnoId) as string | undefined);
+  return leerCeldas_(preparada(db, 'SELECT slots FROM horario_alumno_celdas WHERE alumno_id = ?').pluck().get(alumnoId) as string | undefined);
 }
 
 export function guardarCeldasAlumno(db: DB, alumnoId: number, slots: readonly SlotHorario[], now: number): number {
   const celdas = sinRepetir(slots);
-  if (!celdas.length) db.prepare('DELETE FROM horario_alumno_celdas WHERE alumno_id = ?').run(alumnoId);
+  if (!celdas.length) preparada(db, 'DELETE FROM horario_alumno_celdas WHERE alumno_id = ?').run(alumnoId);
   else
-    db.prepare('INSERT OR REPLACE INTO horario_alumno_celdas (alumno_id, slots, guardado) VALUES (?, ?, ?)').run(alumnoId, JSON.stringify(celdas), new Date(now).toISOString());
+    preparada(db, 'INSERT OR REPLACE INTO horario_alumno_celdas (alumno_id, slots, guardado) VALUES (?, ?, ?)').run(alumnoId, JSON.stringify(celdas), new Date(now).toISOString());
   return celdas.length;
 }
 
@@ -229,15 +187,6 @@ export function bloqueadosDeAlumno(db: DB, config: Config, email: string, now: n
 // ---------------------------------------------------------------------------
 // The staff overview
 
-interface Persona {
-  id: number;
-  email: string;
-  nombre: string;
-  activo: number;
-}
-
-const personas_ = (db: DB, rol: 'maestro' | 'estudiante') =>
-  db.prepare('SELECT id, email, nombre, activo FROM cuentas WHERE rol = ? ORDER BY nombre, email').all(rol) as Persona[];
 
 // The overview reads every stored timetable on each call, and decoding megabytes of
 // JSON was most of its time: each text is decoded once and kept while it is unchanged
@@ -267,8 +216,8 @@ function eventosDeLaSemana_(db: DB, maestros: readonly Persona[], semana: Semana
 export function disponibilidadMaestros(db: DB, config: Config, now: number): DisponibilidadMaestro[] {
   aplicarLimpiezas(db, config, now);
   const semana = semanaActual(config, now);
-  const maestros = personas_(db, 'maestro');
-  const celdas = porPersona_(db, 'm', db.prepare('SELECT maestro_id AS persona, slots FROM horario_maestro_semanas WHERE semana = ?').all(semana.clave) as { persona: number; slots: string }[]);
+  const maestros = cuentasDeRol(db, 'maestro');
+  const celdas = porPersona_(db, 'm', preparada(db, 'SELECT maestro_id AS persona, slots FROM horario_maestro_semanas WHERE semana = ?').all(semana.clave) as { persona: number; slots: string }[]);
   const activos = maestros.filter((p) => p.activo === 1);
   const eventos = eventosDeLaSemana_(db, activos, semana);
   return activos.map((p) => {
@@ -282,10 +231,10 @@ export function disponibilidadAlumnos(db: DB, config: Config, now: number): Disp
   aplicarLimpiezas(db, config, now);
   const semana = semanaActual(config, now);
   const pared = paredEscolar(config.tz);
-  const celdas = porPersona_(db, 'a', db.prepare('SELECT alumno_id AS persona, slots FROM horario_alumno_celdas').all() as { persona: number; slots: string }[]);
+  const celdas = porPersona_(db, 'a', preparada(db, 'SELECT alumno_id AS persona, slots FROM horario_alumno_celdas').all() as { persona: number; slots: string }[]);
   // One pass over the week's classes, each filed under its invitees.
   const eventosDe = new Map<string, Evento[]>();
-  for (const lista of eventosDeLaSemana_(db, personas_(db, 'maestro'), semana).values()) {
+  for (const lista of eventosDeLaSemana_(db, cuentasDeRol(db, 'maestro'), semana).values()) {
     for (const ev of lista) {
       for (const inv of ev.invitados) {
         if (!inv.email) continue;
@@ -295,7 +244,7 @@ export function disponibilidadAlumnos(db: DB, config: Config, now: number): Disp
       }
     }
   }
-  return personas_(db, 'estudiante')
+  return cuentasDeRol(db, 'estudiante')
     .filter((p) => p.activo === 1)
     .map((p) => {
       const slots = celdas.get(p.id) ?? [];

@@ -7,6 +7,7 @@ import { $, escAttr, escHTML } from '../core/escape.ts';
 import { S } from '../core/state.ts';
 import type { Manejador } from '../core/delegate.ts';
 import { diaDeEvento_, renderGcalEventos, TARJETA_ACTS, calErrorHTML, type ContextoClase, type Evento } from './cards.ts';
+import { formateador } from '../../common/clock.ts';
 
 export type { Evento, ContextoClase } from './cards.ts';
 
@@ -43,7 +44,7 @@ declare module '../core/state.ts' {
   });
 }
 
-const FMT_DIA_MES = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short' });
+const FMT_DIA_MES = formateador('es-MX', { day: 'numeric', month: 'short' });
 
 const mismoDia_ = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 

@@ -12,6 +12,7 @@ import { MEET_HOSTS } from '../core/config.ts';
 import { extraerMeetLink, quitarMeetLinks } from '../../common/meet.ts';
 import { S, type Registro } from '../core/state.ts';
 import type { Manejador } from '../core/delegate.ts';
+import { formateador } from '../../common/clock.ts';
 
 export interface Invitado {
   email?: string;
@@ -67,8 +68,8 @@ const DIAS_CORTOS = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'];
 export const DESC_MAX = 200;
 
 const LOCALE = 'es-MX';
-const FMT_HORA = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const FMT_DIA_LARGO = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: 'numeric', month: 'long' });
+const FMT_HORA = formateador(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const FMT_DIA_LARGO = formateador(LOCALE, { weekday: 'long', day: 'numeric', month: 'long' });
 
 const texto_ = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

@@ -3,11 +3,13 @@
 // midnight, which would show the day before west of Greenwich).
 
 import { escHTML } from './escape.ts';
+import { formateador } from '../../common/clock.ts';
 
 const LOCALE = 'es-MX';
-const FMT_FECHA = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: 'short', year: 'numeric' });
-const FMT_DIA_MES = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' });
-const FMT_DIA_MES_ANO = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
+const FMT_FECHA = formateador(LOCALE, { day: '2-digit', month: 'short', year: 'numeric' });
+const FMT_DIA_MES = formateador(LOCALE, { day: 'numeric', month: 'short' });
+const FMT_DIA_MES_ANO = formateador(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
+const FMT_HORA = formateador(LOCALE, { hour: '2-digit', minute: '2-digit' });
 
 const SOLO_FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -34,6 +36,14 @@ export function leerFecha_(v: unknown): Date | null {
   if (SOLO_FECHA.test(s)) return diaLocal_(s);
   const t = Date.parse(s);
   return Number.isNaN(t) ? null : new Date(t);
+}
+
+/** "12 mar 04:05 p. m.": day and short month, then the time; '' for an empty or invalid value. */
+export function asFecha(iso: unknown): string {
+  if (!iso || (typeof iso !== 'string' && typeof iso !== 'number')) return '';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return FMT_DIA_MES.format(d) + ' ' + FMT_HORA.format(d);
 }
 
 export function formatDate(v: unknown): string {

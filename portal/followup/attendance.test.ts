@@ -8,6 +8,7 @@ const { api } = await import('../core/api.ts');
 const apiMock = dobleDeApi(api);
 const { S } = await import('../core/state.ts');
 const as = await import('./attendance.ts');
+const { asFecha } = await import('../core/format.ts');
 const { TOAST_ID } = await import('../core/messages.ts');
 
 const EMAIL = 'maestra@prueba.mx';
@@ -56,7 +57,7 @@ describe('asFecha and asChip', () => {
     ['', ''],
     ['no es fecha', ''],
     [null, ''],
-  ])('asFecha(%j)', (v, out) => expect(as.asFecha(v)).toBe(out));
+  ])('asFecha(%j)', (v, out) => expect(asFecha(v)).toBe(out));
 
   it.each([
     ['presente', 'Presente', 'fu-verde'],
@@ -182,7 +183,7 @@ describe('painting', () => {
     expect(el.querySelector('.fu-row-name')!.textContent).toBe('<b>Ana</b> sin cuenta');
     expect((el.querySelector('.fu-nota') as HTMLInputElement).value).toBe('Llegó "tarde"');
     const meta = el.querySelector('.fu-meta')!;
-    expect(meta.textContent).toBe(`Marcado por Maestra (maestro) · ${as.asFecha('2026-03-10T18:00:00.000Z')} · editado ${as.asFecha('2026-03-11T18:00:00.000Z')} ⓘ`);
+    expect(meta.textContent).toBe(`Marcado por Maestra (maestro) · ${asFecha('2026-03-10T18:00:00.000Z')} · editado ${asFecha('2026-03-11T18:00:00.000Z')} ⓘ`);
     expect(meta.getAttribute('title')).toBe('línea 1\nlínea 2');
     expect(el.querySelector('[aria-pressed="true"]')!.textContent).toBe('⏱ Retardo');
   });

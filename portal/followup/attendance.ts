@@ -1,8 +1,8 @@
 // The attendance marking panel: the started classes as collapsible cards, one row per
 // invited student with the four states and a note, saved per class. Staff open it in
 // their "Asistencia" section (`loadAsistenciaPanel(sectionId, 'staff')`); teachers get
-// it compact inside the follow-up drawer. Also the state tag `asChip` and `asFecha`,
-// which the class cards, the task views and the backups list reuse.
+// it compact inside the follow-up drawer. Also the state tag `asChip`, which the class
+// cards, the task views and the backups list reuse.
 
 import { api } from '../core/api.ts';
 import type { RespuestaDe } from '../../common/contract/index.ts';
@@ -13,6 +13,7 @@ import { showMsg, showToast } from '../core/messages.ts';
 import { S, type Registro } from '../core/state.ts';
 import { cargarLista_, contar_ } from './panel-load.ts';
 import { asBadgeMaestro, asCargarBadgeMaestro, enlaceDrawer } from './badge.ts';
+import { asFecha } from '../core/format.ts';
 
 export type RolPanel = 'staff' | 'maestro';
 export type EstadoAs = 'presente' | 'retardo' | 'falta' | 'justificada';
@@ -90,17 +91,6 @@ export const AS_DIAS = [7, 14, 30, 60] as const;
 const own_ = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 // ---- shared display pieces ----
-
-const FMT_DIA = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short' });
-const FMT_HORA = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' });
-
-/** "12 mar 04:05 p. m.": day and short month, then the time; '' for an empty or invalid value. */
-export function asFecha(iso: unknown): string {
-  if (!iso || (typeof iso !== 'string' && typeof iso !== 'number')) return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  return FMT_DIA.format(d) + ' ' + FMT_HORA.format(d);
-}
 
 /** A small tag with the state's text on its colour; a muted "—" for anything else. */
 export function asChip(estado: unknown): string {

@@ -13,13 +13,13 @@ import { S } from '../core/state.ts';
 import { loadAsistenciaPanel } from './attendance.ts';
 import { loadTareasPanel, ganchosTareas } from './tasks.ts';
 import { enlaceDrawer } from './badge.ts';
+import { DIA_MS } from '../../common/clock.ts';
 
 /** A leftward swipe from the handle longer than this opens the drawer. */
 export const DW_SWIPE_ABRIR_PX = 20;
 /** A rightward swipe on the head longer than this, and within the drift below, closes it. */
 export const DW_SWIPE_CERRAR_PX = 60;
 export const DW_SWIPE_DERIVA_PX = 40;
-const DIA_MS = 86400000;
 
 export type TabId = 'asistencia' | 'tareas';
 export interface TabDw {

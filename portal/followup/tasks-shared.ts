@@ -3,7 +3,8 @@
 
 import { escAttr, escHTML } from '../core/escape.ts';
 import type { CeldaCSV } from '../core/csv.ts';
-import { asFecha } from './attendance.ts';
+import { formateador } from '../../common/clock.ts';
+import { asFecha } from '../core/format.ts';
 
 export interface ConteoEntregas {
   total: number;
@@ -72,7 +73,7 @@ export function trChip(e: Partial<Entrega> | null | undefined): string {
   return `<span class="fu-chip ${i.clase}">${escHTML(i.text)}</span>`;
 }
 
-const FMT_TR = new Intl.DateTimeFormat('es-MX', { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+const FMT_TR = formateador('es-MX', { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
 
 /** Short weekday, day, short month and time; '' for an invalid value. */
 export function trFecha(iso: unknown): string {

@@ -9,7 +9,7 @@ const apiMock = dobleDeApi(api);
 const { S } = await import('../core/state.ts');
 const tr = await import('./tasks.ts');
 const sh = await import('./tasks-shared.ts');
-const { asFecha } = await import('./attendance.ts');
+const { asFecha } = await import('../core/format.ts');
 const { TOAST_ID } = await import('../core/messages.ts');
 
 const H = 3600000;

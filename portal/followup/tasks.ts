@@ -12,7 +12,8 @@ import { showMsg, showToast } from '../core/messages.ts';
 import { driveViewUrl } from '../core/drive.ts';
 import { S } from '../core/state.ts';
 import { cargarLista_, contar_ } from './panel-load.ts';
-import { asFecha, botonesEstadoHTML_, cuerposTarjeta, filtrosHTML_, fijarFiltro_, tarjetaHTML_, type RolPanel } from './attendance.ts';
+import { asFecha } from '../core/format.ts';
+import { botonesEstadoHTML_, cuerposTarjeta, filtrosHTML_, fijarFiltro_, tarjetaHTML_, type RolPanel } from './attendance.ts';
 import { TR_ESTADOS, trChip, trFecha, trLink, trTarde, type Entrega, type Tarea } from './tasks-shared.ts';
 import { asBadgeTotal, conteos_ } from './badge.ts';
 
