@@ -10,6 +10,8 @@ import './workspaces/student.ts';
 import './calendar/timetable-links.ts';
 import './calendar/booking-links.ts';
 import './followup/routes.ts';
+import './followup/task-form.ts';
+import './followup/student-tasks.ts';
 import './workspaces/student-panel.ts';
 
 delegar(document, 'click', {
