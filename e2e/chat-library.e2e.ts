@@ -135,6 +135,7 @@ describe('the teacher’s student panel', () => {
     expect(await t.page.locator('#tStuTareasBody').textContent()).toMatch(/✅ \d+ cumplió/);
     expect(await main.locator('.t-tab-btn').allTextContents()).toEqual(['📁 Archivos', '📝 Notas Privadas', '📤 Enviar Material', '💬 Chat']);
     expect(await t.page.isVisible('#tTab-archivos [data-act="openTeacherUpload"]')).toBe(true);
+    expect(await main.locator('[data-act="panelNuevaTarea"]').textContent()).toBe('➕ Nueva tarea');
     expect(await t.page.locator('#teacherFileList .file-del').count()).toBeGreaterThan(0);
     await revisarAxe(t.page);
     await capturasEnDosAnchos(t.page, 'panel-active');
