@@ -170,6 +170,21 @@ export function celdasEntre(ini: number, fin: number, pared: Pared): ClaveCelda[
 // ---------------------------------------------------------------------------
 // Availability maps
 
+// The grid's keys made once: a large school's timetables hold some 150,000 cells, and
+// a key built per cell is a new text to hash each time (about a third of the build).
+const claves_ = new Map<string, Map<string, ClaveCelda>>();
+function claveInterna_(dia: string, hora: string): ClaveCelda {
+  let porHora = claves_.get(dia);
+  if (!porHora) claves_.set(dia, (porHora = new Map()));
+  let k = porHora.get(hora);
+  if (k === undefined) {
+    // Only the grid's own days and times are kept; anything else is keyed as it comes.
+    if (porHora.size > 64 || claves_.size > 16) return claveCelda(dia, hora);
+    porHora.set(hora, (k = claveCelda(dia, hora)));
+  }
+  return k;
+}
+
 /**
  * One map per teacher: the saved cells with the timetable week's calendar classes
  * written in as `clase` (over empty and `disponible`). A teacher with no saved cells
@@ -188,7 +203,7 @@ export function acComputeDisponibles(
     const mapa: MapaDisponibilidad = new Map();
     const saved = disponibilidad.get(k);
     if (saved) {
-      for (const s of mezclarClases(saved, calEventos.get(k), semana, pared)) mapa.set(claveCelda(s.dia, s.hora), s.tipo);
+      for (const s of mezclarClases(saved, calEventos.get(k), semana, pared)) mapa.set(claveInterna_(String(s.dia), String(s.hora)), s.tipo);
     }
     out.set(k, mapa);
   }
@@ -204,7 +219,7 @@ export function acComputeDisponiblesAlumnos(
   const out: Mapas = new Map();
   for (const [email, slots] of alumnosDisp) {
     const mapa: MapaDisponibilidad = new Map();
-    for (const s of slots) mapa.set(`${s.dia}|${normalizarHora(s.hora, pared)}`, s.tipo);
+    for (const s of slots) mapa.set(claveInterna_(String(s.dia), normalizarHora(s.hora, pared)), s.tipo);
     for (const k of bloqueados.get(email) ?? []) mapa.set(k, 'clase');
     out.set(email, mapa);
   }

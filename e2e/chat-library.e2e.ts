@@ -64,7 +64,10 @@ describe('chat between a student and a teacher', () => {
     expect(await t.page.locator('#tChatMessages .chat-bubble.mine').count()).toBe(12);
 
     const s = await entrar(ALUMNO);
+    // Two teachers wrote and nothing was read in this browser yet.
+    await expect.poll(() => s.page.textContent('#sChatBadge')).toBe('2');
     await s.page.click('#sTabBtn-chat');
+    expect(await s.page.textContent('#sChatBadge')).toBe('');
     expect(await s.page.locator('#sChatList .chat-item-name').allTextContents()).toEqual([
       'Mariana Ortega López',
       'Jorge Castillo Méndez',
@@ -111,6 +114,14 @@ describe('chat between a student and a teacher', () => {
     expect(await s.page.inputValue('#sChatInput')).toBe('Este mensaje no llega');
     expect(await s.page.locator('#sChatMessages .chat-bubble').count()).toBe(26);
     await s.page.unroute('**/api');
+
+    // The teacher answers: the student's badge counts it at the next check.
+    await t.page.fill('#tChatInput', 'Claro, el jueves vemos integrales.');
+    await t.page.keyboard.press('Enter');
+    await expect.poll(() => t.page.locator('#tChatMessages .chat-bubble').count()).toBe(27);
+    await s.page.click('#sTabBtn-materias');
+    await s.page.reload();
+    await expect.poll(() => s.page.textContent('#sChatBadge')).toBe('1');
 
     // Another student chosen: no further reads of Diego's conversation.
     await elegirAlumno(t.page, 'Valeria Cruz Domínguez');
@@ -233,15 +244,16 @@ describe('the administrator’s library and monitor', () => {
     await a.page.click('.sidebar-item[data-tab="comunicaciones"]');
     const conv = a.page.locator('#adminChatsContainer .chat-conv', { hasText: 'alumno ↔ maestro' });
     await conv.waitFor();
-    // 25 seeded messages, and the one the chat flow above sent.
-    expect(await conv.locator('.chat-conv-cuenta').textContent()).toMatch(/^26 mensajes · último: .+ ▾$/);
+    // 25 seeded messages, and the two the chat flow above sent.
+    expect(await conv.locator('.chat-conv-cuenta').textContent()).toMatch(/^27 mensajes · último: .+ ▾$/);
     expect(await conv.locator('.chat-conv-msgs').isVisible()).toBe(false);
     await conv.locator('.chat-conv-toggle').click();
     const lineas = conv.locator('.chat-conv-linea');
     expect(await lineas.count()).toBe(20);
-    // The 20 newest, oldest first: the seventh message of the conversation, then on to the newest.
-    expect(await lineas.first().textContent()).toMatch(/^alumno: Gracias, así ya tiene sentido\. /);
-    expect(await lineas.last().textContent()).toMatch(/^alumno: ¿Podemos ver <b>integrales<\/b>\?\nGracias /);
+    // The 20 newest, oldest first: the eighth message of the conversation, then on to the newest.
+    expect(await lineas.first().textContent()).toMatch(/^maestro: Te dejé una guía de repaso /);
+    expect(await lineas.nth(18).textContent()).toMatch(/^alumno: ¿Podemos ver <b>integrales<\/b>\?\nGracias /);
+    expect(await lineas.last().textContent()).toMatch(/^maestro: Claro, el jueves vemos integrales\. /);
     await revisarAxe(a.page);
     await capturasEnDosAnchos(a.page, 'monitor');
 

@@ -110,6 +110,9 @@ export interface ContextoOpts {
   storage?: Record<string, string>;
   /** Makes every storage access throw, as a browser that blocks site data does. */
   bloquearAlmacen?: boolean;
+  /** Service workers are blocked unless a flow tests them. */
+  serviceWorkers?: 'allow' | 'block';
+  userAgent?: string;
 }
 
 export async function nuevoContexto(browser: Browser, base: string, o: ContextoOpts = {}): Promise<BrowserContext> {
@@ -118,7 +121,8 @@ export async function nuevoContexto(browser: Browser, base: string, o: ContextoO
     locale: 'es-MX',
     timezoneId: TZ,
     viewport: { width: o.width ?? 1280, height: o.height ?? 800 },
-    serviceWorkers: 'block',
+    serviceWorkers: o.serviceWorkers ?? 'block',
+    ...(o.userAgent ? { userAgent: o.userAgent } : {}),
   });
   if (o.storage) {
     await ctx.addInitScript((items: Record<string, string>) => {

@@ -86,7 +86,7 @@ export function acComputeDisponibles(est: EstadoAgendar): Mapas {
 /**
  * The students' maps, each built the first time it is read: the suggestions only ever
  * read the chosen students', and building all 2,000 of a large school at every section
- * load took 40 to 75 ms in Chromium (bench/booking.bench.ts), against 0.2 ms for five.
+ * load took about 30 ms in Chromium (bench/booking.bench.ts), against 0.1 ms for five.
  */
 export function acComputeDisponiblesAlumnos(est: EstadoAgendar): LectorMapas {
   const cache = (est._alumDispCache ??= new Map());

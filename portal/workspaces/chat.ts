@@ -11,6 +11,7 @@ import { formatDate, initials } from '../core/format.ts';
 import { showMsg } from '../core/messages.ts';
 import { registrarEnvioChat } from '../core/enter-send.ts';
 import { registrarPestanaAlumno } from './student.ts';
+import { markAllChatsRead, markChatAsRead } from '../core/chat-unread.ts';
 
 /** How often an open conversation is read again. */
 export const CHAT_REFRESCO_MS = 12000;
@@ -22,15 +23,6 @@ declare module '../core/state.ts' {
   }
 }
 S._sChatWith = '';
-
-/**
- * The read marks and the badge of the student's Chat tab belong to the notices feature;
- * it plugs in here. Until it does, opening a conversation marks nothing.
- */
-export const ganchosChat: { markChatAsRead: ((email: string) => void) | null; markAllChatsRead: (() => void) | null } = {
-  markChatAsRead: null,
-  markAllChatsRead: null,
-};
 
 const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const mismo_ = (a: unknown, b: unknown) => texto_(a).toLowerCase() === texto_(b).toLowerCase();
@@ -105,7 +97,7 @@ export function openStudentChat(email: string, nombre: string): void {
   const n = $('sChatWithName');
   if (n) n.textContent = nombre;
   S._sChatWith = email;
-  ganchosChat.markChatAsRead?.(email);
+  markChatAsRead(email);
   const area = $('sChatMessages');
   if (area) area.innerHTML = SPINNER;
   const msg = $('sChatMsg');
@@ -211,7 +203,9 @@ export async function teacherSendChat(alumnoEmail: string): Promise<void> {
 }
 
 registrarEnvioChat({ teacherSendChat: (email) => void teacherSendChat(email), studentSendChat: () => void studentSendChat() });
+// The Chat tab's button: the list of teachers, then the badge cleared (read marks of the
+// chats it counted).
 registrarPestanaAlumno('chat', () => {
   loadStudentChatList();
-  ganchosChat.markAllChatsRead?.();
+  markAllChatsRead();
 });

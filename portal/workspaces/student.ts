@@ -35,11 +35,15 @@ export function registrarChequeoNoLeidos(fn: () => void): void {
   chequeoNoLeidos = fn;
 }
 
-// Loaders of the tabs that other features fill, by tab name ("chat", "agenda", …).
-const cargadores = new Map<string, () => void>([['materiales', () => loadStudentMateriales()]]);
+// Loaders of the tabs that other features fill, by tab name ("chat", "agenda", …); a tab
+// may have several (the chat's list, then clearing its unread badge), run in order.
+const cargadores = new Map<string, (() => void)[]>([['materiales', [() => loadStudentMateriales()]]]);
 export function registrarPestanaAlumno(tab: string, cargar: () => void): void {
-  cargadores.set(tab, cargar);
+  cargadores.set(tab, [...(cargadores.get(tab) ?? []), cargar]);
 }
+
+/** Run each time the student view is shown, before its load (the notices' permission request). */
+export const alMostrarAlumno: (() => void)[] = [];
 
 const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const lista_ = (v: unknown): Registro[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : []);
@@ -311,7 +315,7 @@ function conectarVista_(vista: HTMLElement): void {
     sTab: (el) => {
       const tab = el.dataset.tab || '';
       sTab(tab, el);
-      cargadores.get(tab)?.();
+      for (const cargar of cargadores.get(tab) ?? []) cargar();
     },
     openStudentUpload: (el) => openStudentUpload(el.dataset.materia || ''),
     setStar: (el) => setStar(el.dataset.id || '', Number(el.dataset.n) || 0),
@@ -331,6 +335,7 @@ function arrancarNoLeidos_(): void {
 export async function initStudent(sinCache = false): Promise<void> {
   const vista = mostrarVista('studentView');
   if (vista) conectarVista_(vista);
+  for (const fn of alMostrarAlumno) fn();
   let copia: Registro | null = null;
   if (!sinCache) {
     const c = cacheLeer_<Registro>(COPIA_HOME);
