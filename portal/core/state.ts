@@ -20,11 +20,7 @@ export interface EstadoPortal {
   teacherStudents: Registro[];
   selectedStudent: Registro | null;
   chatPollInterval: ReturnType<typeof setInterval> | null;
-  modalMode: string | null;
-  modalTipo: string | null;
-  editEmail: string | null;
   selectedStars: Record<string, number>;
-  pendingMaterialId: string | null;
   pendingUploadTarget: { alumnoEmail: string; context: string } | null;
   pendingUploadFile: File | null;
   pendingMatFile: File | null;
@@ -41,11 +37,7 @@ export function estadoInicial_(): EstadoPortal {
     teacherStudents: [],
     selectedStudent: null,
     chatPollInterval: null,
-    modalMode: null,
-    modalTipo: null,
-    editEmail: null,
     selectedStars: {},
-    pendingMaterialId: null,
     pendingUploadTarget: null,
     pendingUploadFile: null,
     pendingMatFile: null,
