@@ -23,6 +23,10 @@ import { DIA_MS } from './clock.ts';
 export type MapaDisponibilidad = Map<ClaveCelda, string>;
 /** Login e-mail in lower case → that person's map. */
 export type Mapas = Map<string, MapaDisponibilidad>;
+/** What the suggestions read of a set of maps: one person's, by e-mail in lower case. */
+export interface LectorMapas {
+  get(email: string): MapaDisponibilidad | undefined;
+}
 
 export interface CandidatoHorario {
   dia: string;
@@ -115,8 +119,13 @@ export function indiceInicio(hora: string, n: number): number {
 
 const celdasDesde_ = (i: number, n: number) => HORARIO_HORAS.slice(i, i + n);
 
+const digito_ = (c: number) => c >= 48 && c <= 57;
+const digitos_ = (h: string) => digito_(h.charCodeAt(0)) && digito_(h.charCodeAt(1)) && digito_(h.charCodeAt(3)) && digito_(h.charCodeAt(4));
+
 /** HH:MM of a saved cell's time: "9:00" and "09:00:00" give 09:00, an old ISO text its local time. */
 export function normalizarHora(hora: unknown, pared: Pared): string {
+  // Saved cells come as HH:MM almost always; a 2,000-student school has 150,000 of them.
+  if (typeof hora === 'string' && hora.length === 5 && hora.charCodeAt(2) === 58 && digitos_(hora)) return hora;
   if (hora === undefined || hora === null || hora === '') return '';
   const s = String(hora);
   const c = horaCorta(s);
@@ -161,6 +170,21 @@ export function celdasEntre(ini: number, fin: number, pared: Pared): ClaveCelda[
 // ---------------------------------------------------------------------------
 // Availability maps
 
+// The grid's keys made once: a large school's timetables hold some 150,000 cells, and
+// a key built per cell is a new text to hash each time (about a third of the build).
+const claves_ = new Map<string, Map<string, ClaveCelda>>();
+function claveInterna_(dia: string, hora: string): ClaveCelda {
+  let porHora = claves_.get(dia);
+  if (!porHora) claves_.set(dia, (porHora = new Map()));
+  let k = porHora.get(hora);
+  if (k === undefined) {
+    // Only the grid's own days and times are kept; anything else is keyed as it comes.
+    if (porHora.size > 64 || claves_.size > 16) return claveCelda(dia, hora);
+    porHora.set(hora, (k = claveCelda(dia, hora)));
+  }
+  return k;
+}
+
 /**
  * One map per teacher: the saved cells with the timetable week's calendar classes
  * written in as `clase` (over empty and `disponible`). A teacher with no saved cells
@@ -179,7 +203,7 @@ export function acComputeDisponibles(
     const mapa: MapaDisponibilidad = new Map();
     const saved = disponibilidad.get(k);
     if (saved) {
-      for (const s of mezclarClases(saved, calEventos.get(k), semana, pared)) mapa.set(claveCelda(s.dia, s.hora), s.tipo);
+      for (const s of mezclarClases(saved, calEventos.get(k), semana, pared)) mapa.set(claveInterna_(String(s.dia), String(s.hora)), s.tipo);
     }
     out.set(k, mapa);
   }
@@ -195,7 +219,7 @@ export function acComputeDisponiblesAlumnos(
   const out: Mapas = new Map();
   for (const [email, slots] of alumnosDisp) {
     const mapa: MapaDisponibilidad = new Map();
-    for (const s of slots) mapa.set(claveCelda(String(s.dia), normalizarHora(s.hora, pared)), s.tipo);
+    for (const s of slots) mapa.set(claveInterna_(String(s.dia), normalizarHora(s.hora, pared)), s.tipo);
     for (const k of bloqueados.get(email) ?? []) mapa.set(k, 'clase');
     out.set(email, mapa);
   }
@@ -406,7 +430,7 @@ export interface EntradaClase extends FormaHorario {
   alumnos: readonly AlumnoAgenda[];
   catalogo: readonly { nombre: string }[];
   mapasMaestros: Mapas;
-  mapasAlumnos: Mapas;
+  mapasAlumnos: LectorMapas;
   /** The chosen registered students' e-mails. */
   elegidos: readonly string[];
   materia: string;

@@ -8,7 +8,10 @@ import './admin/coordinator.ts';
 import './workspaces/teacher.ts';
 import './workspaces/student.ts';
 import './calendar/timetable-links.ts';
+import './calendar/booking-links.ts';
 import './followup/routes.ts';
+import './followup/task-form.ts';
+import './followup/student-tasks.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),

@@ -5,6 +5,7 @@
 //   getTareas            maestro, staff  {dias 1..3650 (60), maestroEmail, alumnoEmail}  → {tareas}
 //   revisarTarea         maestro, staff  {tareaId, registros [{alumnoEmail, estado, nota}]}  → {cambios}
 //   eliminarTarea        maestro, staff  {tareaId}  → {}
+//   (the task form, the deliveries and the task exports: task-actions.ts)
 //
 // A teacher works only on their own classes and tasks: their `maestroEmail` is ignored,
 // and a class is marked only once it has started and only for the students invited to
@@ -43,6 +44,7 @@ import { agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from '.
 import { DIA_MS } from '../../common/clock.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
+import { accionesTareas } from './task-actions.ts';
 import { preparada } from '../db.ts';
 
 const ROLES_SEGUIMIENTO: readonly Rol[] = ['maestro', ...STAFF];
@@ -227,6 +229,6 @@ const eliminarTarea = accion('eliminarTarea', { tareaId: texto({ max: 64 }) },
 
 export const followupFamily: Family = {
   name: 'followup',
-  actions: [getClasesAsistencia, saveAsistencia, getTareas, revisarTarea, eliminarTarea],
+  actions: [getClasesAsistencia, saveAsistencia, getTareas, revisarTarea, eliminarTarea, ...accionesTareas],
   seedDemo,
 };

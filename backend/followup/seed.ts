@@ -192,6 +192,22 @@ const TAREAS_DEMO: readonly TareaDemo[] = [
       { alumno: E, entregoHoras: null },
     ],
   },
+  // The demo student's own list shows every group: to deliver, overdue, not fulfilled.
+  {
+    maestro: DEMO_MAESTRO, titulo: 'Lectura: historia del cálculo', materia: 'Matemáticas', venceDias: 6, creadaDias: -1,
+    descripcion: 'Lee las páginas 10 a 18 y escribe un resumen de media cuartilla.',
+    entregas: [{ alumno: DEMO_ALUMNO, entregoHoras: null }, { alumno: V, entregoHoras: null }],
+  },
+  {
+    maestro: DEMO_MAESTRO, titulo: 'Tabla de derivadas básicas', materia: 'Matemáticas', venceDias: -2, creadaDias: -7,
+    descripcion: 'Completa la tabla con la derivada de cada función.',
+    entregas: [{ alumno: DEMO_ALUMNO, entregoHoras: null }],
+  },
+  {
+    maestro: DEMO_MAESTRO, titulo: 'Problemas de porcentajes', materia: 'Matemáticas', venceDias: -5, creadaDias: -12,
+    descripcion: 'Resuelve los problemas 1 al 8 mostrando el procedimiento.',
+    entregas: [{ alumno: DEMO_ALUMNO, entregoHoras: -10, comentario: 'Solo puse los resultados.', revision: ['no_cumplio', 'Falta el procedimiento de los problemas 4 a 8; vuelve a entregarla.'] }],
+  },
 ];
 
 /** That many days from the seeding day, at that school time (due dates read as a time of day). */

@@ -3,7 +3,7 @@
 // staff on anyone's. (How to add an action: session.ts.)
 
 import { STAFF, type Rol } from '../roles.ts';
-import { accion, type SinDatos } from './define.ts';
+import { accion, type SinCampos, type SinDatos } from './define.ts';
 
 const SEGUIMIENTO: readonly Rol[] = ['maestro', ...STAFF];
 
@@ -92,6 +92,39 @@ export type RevisionEnviada = {
   nota: string;
 };
 
+/** A task as the pair lists carry it: without its counts and deliveries. */
+export type TareaSola = Omit<Tarea, 'resumen' | 'entregas'>;
+
+/** One task and one student's delivery of it. */
+export type TareaConEntrega = {
+  tarea: TareaSola;
+  entrega: Entrega;
+};
+
+/** One student's task counts; `porcentaje` is cumplió ÷ (cumplió + no cumplió), null while nothing is reviewed. */
+export type ResumenTareas = {
+  cumplio: number;
+  noCumplio: number;
+  porRevisar: number;
+  sinEntregar: number;
+  porcentaje: number | null;
+};
+
+/** An attached file: its bytes as base64 (none: no file). */
+export type ArchivoAdjunto = {
+  base64Data?: string;
+  fileName?: string;
+  mimeType?: string;
+};
+
+export type TareaEditable = {
+  titulo: string;
+  descripcion?: string;
+  materia: string;
+  /** ISO UTC. */
+  fechaLimite: string;
+};
+
 export const followup = {
   /** The started classes of the last `dias` days (14), newest first. */
   getClasesAsistencia: accion<{ dias?: number; maestroEmail?: string; soloPendientes?: boolean }, { clases: ClaseAsistencia[] }>(SEGUIMIENTO),
@@ -101,4 +134,16 @@ export const followup = {
   getTareas: accion<{ dias?: number; maestroEmail?: string; alumnoEmail?: string }, { tareas: Tarea[] }>(SEGUIMIENTO),
   revisarTarea: accion<{ tareaId: string; registros: RevisionEnviada[] }, { cambios: number }>(SEGUIMIENTO),
   eliminarTarea: accion<{ tareaId: string }, SinDatos>(SEGUIMIENTO),
+  /** For a teacher's own active students (staff: any active student, `maestroEmail` the teacher or none); all or nothing. */
+  crearTarea: accion<TareaEditable & ArchivoAdjunto & { alumnoEmails: string[]; maestroEmail?: string }, { tareaId: string }>(SEGUIMIENTO),
+  /** Students and attachment stay; a new due date is told to those who have not delivered. */
+  editarTarea: accion<TareaEditable & { tareaId: string }, SinDatos>(SEGUIMIENTO),
+  /** Every pair whose task is due between the bounds (ISO UTC, both included; empty: open), deleted tasks too. */
+  adminExportarTareas: accion<{ desde?: string; hasta?: string; maestroEmail?: string }, { registros: TareaConEntrega[] }>(STAFF),
+  /** The caller's own active tasks, due last first. */
+  getMisTareas: accion<SinCampos, { tareas: TareaConEntrega[] }>(['estudiante']),
+  /** A file and/or a comment; replaces the previous delivery; refused once marked "cumplio". */
+  entregarTarea: accion<ArchivoAdjunto & { tareaId: string; comentario?: string }, SinDatos>(['estudiante']),
+  /** Every task of the student, deleted ones too; the counts cover the active ones. */
+  getTareasAlumno: accion<{ alumnoEmail: string }, { items: TareaConEntrega[]; resumen: ResumenTareas }>(STAFF),
 };

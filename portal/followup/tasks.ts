@@ -43,11 +43,13 @@ export const TR_DIAS = [30, 60, 90, 180] as const;
  * `trAbrirForm(cid, i)`, i the task's number or null for a new one): until it is plugged,
  * "➕ Nueva tarea" and "✏️ Editar" are not drawn. The teacher's student panel
  * (`cargarTareasPerfilAlumno(email)`): refreshed when a panel over that student loads.
+ * The staff's range export row (`exportarHTML(cid)`), drawn under the filters.
  */
 export const ganchosTareas: {
   trAbrirForm: ((cid: string, i: number | null) => void) | null;
   cargarTareasPerfilAlumno: ((email: string) => void) | null;
-} = { trAbrirForm: null, cargarTareasPerfilAlumno: null };
+  exportarHTML: ((cid: string) => string) | null;
+} = { trAbrirForm: null, cargarTareasPerfilAlumno: null, exportarHTML: null };
 
 export function trCopia_(st: EstadoPanelTareas): string {
   return ['tr_' + st.rol, String(st.dias), st.maestro || '', st.alumno || ''].join('_');
@@ -72,6 +74,7 @@ export function trHeaderHTML(cid: string, st: EstadoPanelTareas): string {
   }
   const nueva = ganchosTareas.trAbrirForm ? `<button type="button" class="btn-primary fu-nueva" data-act="trNueva" data-cid="${escAttr(cid)}">➕ Nueva tarea</button>` : '';
   h += filtrosHTML_({ cid, pre: 'tr', staff: st.rol === 'staff', dias: TR_DIAS, elegidos: st.dias, maestro: st.maestro, solo: st.solo, soloTexto: 'Solo por revisar', antes: nueva });
+  if (st.rol === 'staff' && ganchosTareas.exportarHTML) h += ganchosTareas.exportarHTML(cid);
   return h + `<div id="${escAttr(cid)}-form" class="fu-form"></div><div id="${escAttr(cid)}-lista" class="fu-lista" aria-live="polite"></div>`;
 }
 
