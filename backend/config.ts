@@ -30,6 +30,8 @@ export interface Config {
   /** The push service's send address and credential; push messages stay queued while either is empty. */
   pushUrl: string;
   pushKey: string;
+  /** Only honoured with TAVREL_TEST=1: a built site served instead of public/ (a second build in a test). */
+  publicDir: string;
   /** Proxy addresses whose X-Forwarded-For names the real client (TAVREL_TRUST_PROXY). */
   trustProxy: string[];
   /** Password hashes run at once, and how many logins may wait for one. */
@@ -46,6 +48,8 @@ export interface Config {
   /** Other origins the pages call or show images from, by the client settings of the build. */
   cspConectar: string[];
   cspImagenes: string[];
+  /** Origins of the push client's scripts, the only scripts loaded from elsewhere. */
+  cspScripts: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +121,7 @@ export function readConfig(env: Env = process.env): Config {
     meetHosts: hostsMeet(meetHost, meetRooms),
     pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
+    publicDir: test ? env.TAVREL_PUBLIC || '' : '',
     trustProxy: (env.TAVREL_TRUST_PROXY || '')
       .split(',')
       .map((a) => a.trim())
@@ -128,8 +133,9 @@ export function readConfig(env: Env = process.env): Config {
     cuerposBytes: entero_(env, 'TAVREL_CUERPOS_MB', 200, 1) * 1048576,
     cuerposPorIp: entero_(env, 'TAVREL_CUERPOS_POR_IP', 2, 1),
     sourceMaps: test || env.TAVREL_SOURCE_MAPS === '1',
-    cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_ASISTENTE_URL]),
+    cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_ASISTENTE_URL, ...(env.TAVREL_PUSH_CONNECT || '').split(',')]),
     cspImagenes: origenes_([env.TAVREL_FILES_BASE]),
+    cspScripts: origenes_([env.TAVREL_PUSH_APP_URL, env.TAVREL_PUSH_MESSAGING_URL]),
   };
 }
 

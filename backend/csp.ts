@@ -5,11 +5,11 @@
 
 import type { Config } from './config.ts';
 
-export function politicaContenido(config: Pick<Config, 'cspConectar' | 'cspImagenes'>): string {
+export function politicaContenido(config: Pick<Config, 'cspConectar' | 'cspImagenes' | 'cspScripts'>): string {
   const lista = (extra: readonly string[]) => ["'self'", ...extra].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${lista(config.cspScripts)}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${lista(config.cspImagenes)} data: blob:`,
     `connect-src ${lista(config.cspConectar)}`,

@@ -119,6 +119,19 @@ describe('the policy of the pages', () => {
     );
     expect(csp).toContain("connect-src 'self' https://api.escuela.example;");
     expect(csp).toContain("img-src 'self' https://archivos.escuela.example data: blob:");
+    expect(csp).toContain("script-src 'self';");
+  });
+
+  it('lets the pages load the push client from its two addresses and let it call the origins it needs', () => {
+    const csp = politicaContenido(
+      readConfig({
+        TAVREL_PUSH_APP_URL: 'https://cdn.example/push/10.14.1/app.js',
+        TAVREL_PUSH_MESSAGING_URL: 'https://cdn.example/push/10.14.1/messaging.js',
+        TAVREL_PUSH_CONNECT: 'https://registro.example, https://instalaciones.example/v1',
+      }),
+    );
+    expect(csp).toContain("script-src 'self' https://cdn.example;");
+    expect(csp).toContain("connect-src 'self' https://instalaciones.example https://registro.example;");
   });
 
   it('serves every page with and without a trailing slash', async () => {

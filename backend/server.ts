@@ -143,7 +143,7 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
 export async function main(config: Config = readConfig()): Promise<void> {
   relojDesdeConfig(config.clock);
   const app = await createApp(config);
-  const server = createServer(app);
+  const server = createServer(app, config.publicDir || undefined);
   const remitente = crearRemitente(app.db, transportesDesdeConfig(config));
   remitente.iniciar();
   server.listen(config.port, config.host, () => {

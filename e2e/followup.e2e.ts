@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { captura, servidorYNavegador, ROOT, iniciarSesion, nuevoContexto, revisarAxe, TZ, vigilarErrores } from './harness.ts';
+import { captura, controlesCubiertos, servidorYNavegador, ROOT, iniciarSesion, nuevoContexto, revisarAxe, TZ, vigilarErrores } from './harness.ts';
 import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { fijarReloj } from '../backend/clock.ts';
@@ -246,6 +246,7 @@ describe('on a phone', () => {
     expect(await badge(page)).toBe('99+');
     expect(await page.isHidden('#dwHandle .dw-handle-txt')).toBe(true);
     await fotoPantalla(page, 'followup-handle-360');
+    expect(await controlesCubiertos(page, '#dwHandle')).toEqual([]);
 
     // A leftward swipe from the handle opens it.
     const h = await centro(page, '#dwHandle');

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
+import { captura, controlesCubiertos, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const VALERIA = 'valeria.cruz@demo.tavrel.mx';
@@ -85,6 +85,7 @@ describe('a visitor keeps tasks in the browser', () => {
     await page.fill('#f_titulo', 'Ejercicios de derivadas');
     await page.click('#sheet button[type="submit"]');
     await expect.poll(() => toast(page).textContent()).toBe('Escribe el nombre de la materia');
+    expect(await controlesCubiertos(page, '#toast')).toEqual([]);
     await page.fill('#f_mat_nombre', 'Cálculo');
     await page.fill('#f_hora', '09:00');
     await page.click('#sheet button[type="submit"]');

@@ -176,7 +176,7 @@ describe('the student home', () => {
     expect(await page.textContent('#uploadFileName')).toBe('valencias.txt');
     await page.click('#uploadFileBtn');
     await expect.poll(() => page.isVisible('#uploadFileOverlay'), { timeout: 5000 }).toBe(false);
-    await expect.poll(() => seccion(page, 'Química').locator('.materia-count').textContent()).toBe('1 archivos ▾');
+    await expect.poll(() => seccion(page, 'Química').locator('.materia-count').textContent()).toBe('1 archivo ▾');
     await abrirSeccion(page, 'Química');
     await seccion(page, 'Química').locator('.file-item', { hasText: 'valencias.txt' }).waitFor();
 

@@ -12,9 +12,14 @@ import './calendar/booking-links.ts';
 import './followup/routes.ts';
 import './followup/task-form.ts';
 import './followup/student-tasks.ts';
+import './core/notifications.ts';
+import './core/chat-unread.ts';
+import './core/push.ts';
+import { registrarServiceWorker } from './core/sw-update.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),
 });
 
+registrarServiceWorker();
 void init();

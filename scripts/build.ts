@@ -2,6 +2,7 @@
 // and the server into dist/server.mjs. Client settings are fixed here, at build time.
 
 import * as esbuild from 'esbuild';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { clientSettingsFromEnv } from '../backend/config.ts';
 import { PAGINAS, CSS_PROPIOS, type Pagina } from './pages.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PUB = path.join(ROOT, 'public');
+const PUB_DEFECTO = path.join(ROOT, 'public');
 
 export function clientConfig(env = process.env): Record<string, unknown> {
   const cfg: Record<string, unknown> = { ...clientSettingsFromEnv(env) };
@@ -18,6 +19,10 @@ export function clientConfig(env = process.env): Record<string, unknown> {
     ['TAVREL_FILES_BASE', 'FILES_BASE'],
     ['TAVREL_PLATFORM_BASE', 'PLATFORM_BASE'],
     ['TAVREL_VAPID_KEY', 'VAPID_KEY'],
+    ['TAVREL_PUSH_APP_URL', 'PUSH_APP_URL'],
+    ['TAVREL_PUSH_APP_SRI', 'PUSH_APP_SRI'],
+    ['TAVREL_PUSH_MESSAGING_URL', 'PUSH_MESSAGING_URL'],
+    ['TAVREL_PUSH_MESSAGING_SRI', 'PUSH_MESSAGING_SRI'],
     ['TAVREL_SITE_URL', 'SITE_URL'],
     ['TAVREL_WHATSAPP', 'WHATSAPP_NUMERO'],
     ['TAVREL_ASISTENTE_URL', 'ASISTENTE_URL'],
@@ -72,10 +77,20 @@ function outputFor(meta: esbuild.Metafile, entry: string): string {
 
 const define = (cfg: Record<string, unknown>) => ({ __TAVREL_CONFIG__: JSON.stringify(cfg) });
 
-export async function buildSite(opts: { quiet?: boolean } = {}): Promise<void> {
-  const cfg = clientConfig();
+export interface OpcionesBuild {
+  quiet?: boolean;
+  /** Where the site is written (public/ unless given: tests build a second site apart). */
+  pub?: string;
+  /** The settings read (the process environment unless given). */
+  env?: NodeJS.ProcessEnv;
+}
+
+export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
+  const PUB = opts.pub ?? PUB_DEFECTO;
+  const cfg = clientConfig(opts.env);
   for (const d of ['js', 'css', 'fonts', 'app-bridge']) fs.rmSync(path.join(PUB, d), { recursive: true, force: true });
   for (const p of PAGINAS) fs.rmSync(path.join(PUB, p.out), { force: true });
+  fs.rmSync(path.join(PUB, 'sw.js'), { force: true });
 
   // The shell keeps a fixed address: every page and the Android app load it by name.
   await esbuild.build({
@@ -114,7 +129,7 @@ export async function buildSite(opts: { quiet?: boolean } = {}): Promise<void> {
   });
 
   // Each page's stylesheet is one bundle built from a generated entry of @imports.
-  const cssDir = path.join(ROOT, '.tmp', 'css');
+  const cssDir = path.join(ROOT, '.tmp', 'css-' + crypto.createHash('sha256').update(PUB).digest('hex').slice(0, 8));
   fs.mkdirSync(cssDir, { recursive: true });
   const cssEntries = PAGINAS.map((p) => {
     const f = path.join(cssDir, `${p.name}.css`);
@@ -132,6 +147,7 @@ export async function buildSite(opts: { quiet?: boolean } = {}): Promise<void> {
     logLevel: 'warning',
   });
 
+  const huella = crypto.createHash('sha256');
   for (const p of PAGINAS) {
     const cssOut = '/' + path.relative(PUB, path.join(ROOT, outputFor(css.metafile!, cssEntries.find((e) => e.out === p.name)!.in))).split(path.sep).join('/');
     let html = incluir(fs.readFileSync(path.join(ROOT, p.template), 'utf8'), p.template);
@@ -143,7 +159,26 @@ export async function buildSite(opts: { quiet?: boolean } = {}): Promise<void> {
     const out = path.join(PUB, p.out);
     fs.mkdirSync(path.dirname(out), { recursive: true });
     fs.writeFileSync(out, html);
+    huella.update(html);
   }
+  huella.update(fs.readFileSync(path.join(PUB, 'app-bridge/shell.js')));
+  const version = huella.digest('hex').slice(0, 16);
+
+  // The service worker carries the build's version (the pages name their bundles by
+  // content, so the pages and the shell say what changed): a new build installs a new
+  // worker, and the open pages offer to reload.
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'portal/core/service-worker.ts')],
+    outfile: path.join(PUB, 'sw.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    define: { __TAVREL_VERSION__: JSON.stringify(version) },
+    // Also as a comment, which no minifier drops: a changed version is a changed script.
+    banner: { js: `// Tavrel ${version}` },
+    logLevel: 'warning',
+  });
 
   // Fonts: two open-licence families from their npm packages, with their licences.
   const fonts = path.join(PUB, 'fonts');

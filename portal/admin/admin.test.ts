@@ -147,6 +147,8 @@ describe('filterTable', () => {
   it.each([
     ['cch', ['Diego Ramírez', 'Emiliano Rojas']],
     ['VALERIA', ['Valeria Cruz']],
+    ['ramirez', ['Diego Ramírez']],
+    ['RAMÍREZ', ['Diego Ramírez']],
     ['cruz ', []],
     ['', ['Diego Ramírez', 'Valeria Cruz', 'Emiliano Rojas']],
     ['✏️ edit', ['Diego Ramírez', 'Valeria Cruz', 'Emiliano Rojas']],

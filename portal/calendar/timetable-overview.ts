@@ -13,6 +13,7 @@ import { toggleMateria } from '../core/accordion.ts';
 import { CONFIG } from '../core/config.ts';
 import { horarioLeyendaHTML, mergeCalendarToSlots, renderHorarioGrid } from './timetable.ts';
 import { leerCorte } from '../../common/timetable.ts';
+import { contar, plegar } from '../../common/text.ts';
 
 type Modo = 'maestros' | 'alumnos';
 
@@ -74,7 +75,7 @@ function contadores_(total: number, llenos: number, etiqueta: string): string {
 
 function bloque_(i: number, nombre: string, lleno: boolean, derecha: string, abierto: boolean, cuerpo: string): string {
   return (
-    `<div class="disp-block" data-nombre="${escAttr(nombre.toLowerCase())}">` +
+    `<div class="disp-block" data-nombre="${escAttr(plegar(nombre))}">` +
     `<button type="button" class="materia-header disp-block-head${abierto ? ' open' : ''}" data-act="dispToggle" data-i="${escAttr(String(i))}" aria-expanded="${abierto}">` +
     `<span class="disp-block-name">${lleno ? '✅' : '⚠️'} ${escHTML(nombre)}</span><span class="disp-block-right">${escHTML(derecha)} ▾</span></button>` +
     `<div class="disp-block-body${abierto ? ' show' : ''}"${abierto ? '' : ' data-pendiente="1"'}>${cuerpo}</div></div>`
@@ -108,7 +109,7 @@ export function renderDisponibilidadSection(containerId: string, fp: string, mae
   h += '<div class="disp-blocks">';
   maestros.forEach((p, i) => {
     const lleno = p.llenado;
-    h += bloque_(i, p.nombre, lleno, lleno ? `${p.slots.length} franjas` : 'Sin llenar', i === 0, i === 0 ? cuerpoMaestro_(p) : '');
+    h += bloque_(i, p.nombre, lleno, lleno ? contar(p.slots.length, 'franja', 'franjas') : 'Sin llenar', i === 0, i === 0 ? cuerpoMaestro_(p) : '');
   });
   c.innerHTML = h + '</div>';
 }
@@ -141,7 +142,7 @@ export function renderDisponibilidadAlumnosSection(containerId: string, fp: stri
   alumnos.forEach((p, i) => {
     const lleno = p.llenado;
     const m = p.bloqueados.length;
-    const derecha = (lleno ? `${p.slots.length} franjas` : 'Sin llenar') + (m ? ` · ${m} de clase` : '');
+    const derecha = (lleno ? contar(p.slots.length, 'franja', 'franjas') : 'Sin llenar') + (m ? ` · ${m} de clase` : '');
     h += bloque_(i, p.nombre, lleno, derecha, false, '');
   });
   c.innerHTML = h + '</div>';
@@ -150,7 +151,7 @@ export function renderDisponibilidadAlumnosSection(containerId: string, fp: stri
 export function filtrarHorariosAlumnos(containerId: string, q: string): void {
   const c = $(containerId);
   if (!c) return;
-  const t = q.toLowerCase().trim();
+  const t = plegar(q.trim());
   for (const b of c.querySelectorAll<HTMLElement>('.disp-block')) b.hidden = !!t && !(b.dataset.nombre || '').includes(t);
 }
 

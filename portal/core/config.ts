@@ -10,8 +10,17 @@ export interface ClientConfig {
   /** Secure base of the backend platform that an address override must start with; '' means the page's origin. */
   PLATFORM_BASE: string;
   /** Push-messaging project settings; push stays off while apiKey or VAPID_KEY is empty. */
-  PUSH_CONFIG: { apiKey: string; projectId: string; messagingSenderId: string; appId: string };
+  PUSH_CONFIG: { apiKey: string; authDomain: string; projectId: string; messagingSenderId: string; appId: string };
   VAPID_KEY: string;
+  /**
+   * The push service's browser client (its app module, then its messaging module): the
+   * addresses of one pinned version and their subresource-integrity hashes. The client is
+   * loaded only when all four are set.
+   */
+  PUSH_APP_URL: string;
+  PUSH_APP_SRI: string;
+  PUSH_MESSAGING_URL: string;
+  PUSH_MESSAGING_SRI: string;
   SITE_URL: string;
   WHATSAPP_NUMERO: string;
   ASISTENTE_URL: string;
@@ -32,8 +41,12 @@ export const CONFIG: ClientConfig = {
   DEFAULT_API: '/api',
   FILES_BASE: '',
   PLATFORM_BASE: '',
-  PUSH_CONFIG: { apiKey: '', projectId: '', messagingSenderId: '', appId: '' },
+  PUSH_CONFIG: { apiKey: '', authDomain: '', projectId: '', messagingSenderId: '', appId: '' },
   VAPID_KEY: '',
+  PUSH_APP_URL: '',
+  PUSH_APP_SRI: '',
+  PUSH_MESSAGING_URL: '',
+  PUSH_MESSAGING_SRI: '',
   SITE_URL: '',
   WHATSAPP_NUMERO: '',
   ASISTENTE_URL: '',

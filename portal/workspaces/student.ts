@@ -15,6 +15,7 @@ import { toggleMateria } from '../core/accordion.ts';
 import { mostrarVista } from '../core/view.ts';
 import { registrarVista } from '../core/init.ts';
 import { fileIcon, fileItemHTML, openStudentUpload, seccionMateriaHTML_ } from './files.ts';
+import { contar } from '../../common/text.ts';
 
 export const COPIA_HOME = 'estudiante_home';
 /** The chat-unread check repeats this often while the home is open. */
@@ -35,11 +36,15 @@ export function registrarChequeoNoLeidos(fn: () => void): void {
   chequeoNoLeidos = fn;
 }
 
-// Loaders of the tabs that other features fill, by tab name ("chat", "agenda", …).
-const cargadores = new Map<string, () => void>([['materiales', () => loadStudentMateriales()]]);
+// Loaders of the tabs that other features fill, by tab name ("chat", "agenda", …); a tab
+// may have several (the chat's list, then clearing its unread badge), run in order.
+const cargadores = new Map<string, (() => void)[]>([['materiales', [() => loadStudentMateriales()]]]);
 export function registrarPestanaAlumno(tab: string, cargar: () => void): void {
-  cargadores.set(tab, cargar);
+  cargadores.set(tab, [...(cargadores.get(tab) ?? []), cargar]);
 }
+
+/** Run each time the student view is shown, before its load (the notices' permission request). */
+export const alMostrarAlumno: (() => void)[] = [];
 
 const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const lista_ = (v: unknown): Registro[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : []);
@@ -150,7 +155,7 @@ export function materiasHTML(d: Registro): string {
   return h.materias
     .map((m, i) => {
       const { fs, ms } = deMateria_(h, i);
-      const contador = String(fs.length + ms.length) + ' archivos ▾';
+      const contador = contar(fs.length + ms.length, 'archivo', 'archivos') + ' ▾';
       return i === 0 ? seccionMateriaHTML_(m, contador, cuerpoMateria_(h, 0), true) : seccionMateriaHTML_(m, contador, '', false, String(i));
     })
     .join('');
@@ -311,7 +316,7 @@ function conectarVista_(vista: HTMLElement): void {
     sTab: (el) => {
       const tab = el.dataset.tab || '';
       sTab(tab, el);
-      cargadores.get(tab)?.();
+      for (const cargar of cargadores.get(tab) ?? []) cargar();
     },
     openStudentUpload: (el) => openStudentUpload(el.dataset.materia || ''),
     setStar: (el) => setStar(el.dataset.id || '', Number(el.dataset.n) || 0),
@@ -331,6 +336,7 @@ function arrancarNoLeidos_(): void {
 export async function initStudent(sinCache = false): Promise<void> {
   const vista = mostrarVista('studentView');
   if (vista) conectarVista_(vista);
+  for (const fn of alMostrarAlumno) fn();
   let copia: Registro | null = null;
   if (!sinCache) {
     const c = cacheLeer_<Registro>(COPIA_HOME);
