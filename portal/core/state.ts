@@ -21,6 +21,7 @@ export interface EstadoPortal {
   selectedStudent: Registro | null;
   chatPollInterval: ReturnType<typeof setInterval> | null;
   selectedStars: Record<string, number>;
+  pendingMaterialId: string | null;
   pendingUploadTarget: { alumnoEmail: string; context: string } | null;
   pendingUploadFile: File | null;
   pendingMatFile: File | null;
@@ -38,6 +39,7 @@ export function estadoInicial_(): EstadoPortal {
     selectedStudent: null,
     chatPollInterval: null,
     selectedStars: {},
+    pendingMaterialId: null,
     pendingUploadTarget: null,
     pendingUploadFile: null,
     pendingMatFile: null,
