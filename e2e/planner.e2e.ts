@@ -172,7 +172,7 @@ describe('a visitor keeps tasks in the browser', () => {
     const ctx = await nuevoContexto(browser, srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
-    await page.goto('/planner/#notas');
+    await page.goto('/planner/#ninguna');
     await page.locator('#view h1', { hasText: 'Agenda' }).waitFor();
     expect(await page.locator('.p-vacio p').textContent()).toBe('Anota tus tareas, exámenes y recordatorios para no olvidar nada.');
     await page.getByRole('button', { name: 'Agregar la primera' }).click();
