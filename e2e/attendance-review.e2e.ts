@@ -7,9 +7,9 @@
 // (last week to three weeks ahead, school time) fall where the flow expects.
 
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, TZ, vigilarErrores, type Servidor } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, TZ, vigilarErrores } from './harness.ts';
 import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { fijarReloj } from '../backend/clock.ts';
@@ -22,8 +22,6 @@ const ALUMNO = 'alumno@demo.tavrel.mx';
 const AHORA = '2026-03-11T18:00:00.000Z';
 const SEMANA_PASADA = '2026-02-28T06:00:00.000Z';
 
-let srv: Servidor;
-let browser: Browser;
 let totales: TotalesSemana;
 
 async function preparar(dataDir: string): Promise<void> {
@@ -37,13 +35,7 @@ async function preparar(dataDir: string): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([iniciarServidor({ env: { TAVREL_CLOCK: AHORA }, prepare: preparar }), abrirNavegador()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const e = servidorYNavegador({ env: { TAVREL_CLOCK: AHORA }, prepare: preparar });
 
 async function descargar(page: Page, boton: string): Promise<{ nombre: string; texto: string }> {
   const [d] = await Promise.all([page.waitForEvent('download'), page.click(boton)]);
@@ -56,7 +48,7 @@ const lista = '#sec-asistencia-lista';
 describe('the attendance review', () => {
   it('lets the administrator square last week, check the discrepancies and export a range', async () => {
     expect(totales.clases).toBeGreaterThan(3);
-    const ctx = await nuevoContexto(browser, srv.url, { width: 1280, height: 900 });
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { width: 1280, height: 900 });
     await ctx.clock.setFixedTime(new Date(AHORA));
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
@@ -143,7 +135,7 @@ describe('the attendance review', () => {
   });
 
   it('lets the student read their own attendance in the agenda', async () => {
-    const ctx = await nuevoContexto(browser, srv.url, { width: 1280, height: 900 });
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { width: 1280, height: 900 });
     await ctx.clock.setFixedTime(new Date(AHORA));
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
