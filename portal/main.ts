@@ -16,6 +16,7 @@ import './core/notifications.ts';
 import './core/chat-unread.ts';
 import './core/push.ts';
 import { registrarServiceWorker } from './core/sw-update.ts';
+import './workspaces/student-panel.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),
