@@ -17,6 +17,8 @@ import './core/chat-unread.ts';
 import './core/push.ts';
 import { registrarServiceWorker } from './core/sw-update.ts';
 import './workspaces/student-panel.ts';
+import './workspaces/teacher-profile.ts';
+import './workspaces/student-profile.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),
