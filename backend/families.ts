@@ -17,5 +17,7 @@ import { followupFamily } from './followup/actions.ts';
 import { timetableFamily } from './timetable/actions.ts';
 import { adminFamily } from './admin/actions.ts';
 import { bookingFamily } from './booking/actions.ts';
+import { chatFamily } from './chat/actions.ts';
+import { materialsFamily } from './materials/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily];

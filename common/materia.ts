@@ -2,9 +2,11 @@
 // booking and the class edit apply it the same way, so the subject that the parents'
 // report groups hours by follows the title when the title is explicit.
 
+import { plegar } from './text.ts';
+
 /** Lower case without accents: Física and FISICA read fisica, Español reads espanol. */
 export function normalizarMateria(t: string): string {
-  return t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return plegar(t);
 }
 
 const ALNUM = /[a-z0-9]/;

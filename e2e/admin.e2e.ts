@@ -72,6 +72,9 @@ describe('the administrator', () => {
     expect(cch.every((a) => Object.values(a).join(' ').toLowerCase().includes('humanidades'))).toBe(true);
     await page.fill('[data-tabla="tbl-alumnos"]', 'alumno@demo');
     expect((await filas(page, 'tbody-alumnos')).map((a) => a.Nombre)).toEqual(['Diego Ramírez Torres']);
+    // Accents and case do not matter: "ramirez" finds "Ramírez".
+    await page.fill('[data-tabla="tbl-alumnos"]', 'ramirez torres');
+    expect((await filas(page, 'tbody-alumnos')).map((a) => a.Nombre)).toEqual(['Diego Ramírez Torres']);
     await revisarAxe(page);
     await page.fill('[data-tabla="tbl-alumnos"]', '');
     expect((await filas(page, 'tbody-alumnos')).length).toBe(41);
@@ -87,8 +90,10 @@ describe('the administrator', () => {
       Materias: 'Español y Redacción, Filosofía',
     });
     await captura(page, 'admin-maestros-1280');
-    await page.fill('[data-tabla="tbl-maestros"]', 'química');
-    expect((await filas(page, 'tbody-maestros')).map((m) => m.Nombre).sort()).toEqual(['Daniel Espinoza Cárdenas', 'Sofía Navarro Ibarra']);
+    for (const q of ['química', 'QUIMICA']) {
+      await page.fill('[data-tabla="tbl-maestros"]', q);
+      expect((await filas(page, 'tbody-maestros')).map((m) => m.Nombre).sort()).toEqual(['Daniel Espinoza Cárdenas', 'Sofía Navarro Ibarra']);
+    }
     await revisarAxe(page);
 
     await page.click('.sidebar-item[data-tab="config"]');

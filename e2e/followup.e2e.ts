@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, captura, iniciarServidor, ROOT, iniciarSesion, nuevoContexto, revisarAxe, TZ, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, captura, controlesCubiertos, iniciarServidor, ROOT, iniciarSesion, nuevoContexto, revisarAxe, TZ, vigilarErrores, type Servidor } from './harness.ts';
 import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { fijarReloj } from '../backend/clock.ts';
@@ -254,6 +254,7 @@ describe('on a phone', () => {
     expect(await badge(page)).toBe('99+');
     expect(await page.isHidden('#dwHandle .dw-handle-txt')).toBe(true);
     await fotoPantalla(page, 'followup-handle-360');
+    expect(await controlesCubiertos(page, '#dwHandle')).toEqual([]);
 
     // A leftward swipe from the handle opens it.
     const h = await centro(page, '#dwHandle');

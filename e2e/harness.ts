@@ -180,3 +180,28 @@ export async function capturasEnDosAnchos(page: Page, nombre: string): Promise<v
   await page.setViewportSize({ width: 1280, height: 800 });
   await captura(page, `${nombre}-1280`);
 }
+
+/**
+ * The visible controls (buttons, links, fields, anything with data-act) that the fixed
+ * element `selector` overlaps: nothing fixed may cover a control. Empty when none is.
+ */
+export async function controlesCubiertos(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const fijo = document.querySelector(sel);
+    if (!fijo) return [`no existe ${sel}`];
+    const r = fijo.getBoundingClientRect();
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [data-act]')) {
+      if (fijo.contains(el) || el.contains(fijo)) continue;
+      const c = el.getBoundingClientRect();
+      if (!c.width || !c.height || getComputedStyle(el).visibility === 'hidden') continue;
+      // Controls behind an open sheet or drawer's backdrop are out of reach anyway.
+      const arriba = document.elementFromPoint(c.left + c.width / 2, c.top + c.height / 2);
+      if (arriba && arriba !== el && !el.contains(arriba) && !fijo.contains(arriba)) continue;
+      const x = Math.min(r.right, c.right) - Math.max(r.left, c.left);
+      const y = Math.min(r.bottom, c.bottom) - Math.max(r.top, c.top);
+      if (x > 0.5 && y > 0.5) out.push((el.id ? '#' + el.id : el.tagName.toLowerCase()) + ' ' + (el.textContent || '').trim().slice(0, 30));
+    }
+    return out;
+  }, selector);
+}

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, captura, controlesCubiertos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const VALERIA = 'valeria.cruz@demo.tavrel.mx';
@@ -94,6 +94,7 @@ describe('a visitor keeps tasks in the browser', () => {
     await page.fill('#f_titulo', 'Ejercicios de derivadas');
     await page.click('#sheet button[type="submit"]');
     await expect.poll(() => toast(page).textContent()).toBe('Escribe el nombre de la materia');
+    expect(await controlesCubiertos(page, '#toast')).toEqual([]);
     await page.fill('#f_mat_nombre', 'Cálculo');
     await page.fill('#f_hora', '09:00');
     await page.click('#sheet button[type="submit"]');
@@ -171,7 +172,7 @@ describe('a visitor keeps tasks in the browser', () => {
     const ctx = await nuevoContexto(browser, srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
-    await page.goto('/planner/#notas');
+    await page.goto('/planner/#ninguna');
     await page.locator('#view h1', { hasText: 'Agenda' }).waitFor();
     expect(await page.locator('.p-vacio p').textContent()).toBe('Anota tus tareas, exámenes y recordatorios para no olvidar nada.');
     await page.getByRole('button', { name: 'Agregar la primera' }).click();

@@ -163,8 +163,9 @@ describe('the student home', () => {
     await expect.poll(() => page.textContent('#uploadFileMsg')).toBe('✅ Archivo subido correctamente');
     expect(await page.textContent('#uploadFileBtn')).toBe('Subir');
     await expect.poll(() => page.isVisible('#uploadFileOverlay'), { timeout: 5000 }).toBe(false);
-    // The home is loaded again, without the copy: the new row arrives with it.
-    await expect.poll(() => seccion(page, 'Física').locator('.materia-count').textContent()).toBe('2 archivos ▾');
+    // The home is loaded again, without the copy: the new row arrives with it (beside the
+    // own report and the library's material for everyone in Física).
+    await expect.poll(() => seccion(page, 'Física').locator('.materia-count').textContent()).toBe('3 archivos ▾');
     await abrirSeccion(page, 'Física');
     const fila = seccion(page, 'Física').locator('.file-item', { hasText: 'Cinemática - ejercicios.pdf' });
     await fila.waitFor();
@@ -185,7 +186,8 @@ describe('the student home', () => {
     expect(await page.textContent('#uploadFileName')).toBe('valencias.txt');
     await page.click('#uploadFileBtn');
     await expect.poll(() => page.isVisible('#uploadFileOverlay'), { timeout: 5000 }).toBe(false);
-    await expect.poll(() => seccion(page, 'Química').locator('.materia-count').textContent()).toBe('1 archivos ▾');
+    // The new file beside the library's material for everyone in Química.
+    await expect.poll(() => seccion(page, 'Química').locator('.materia-count').textContent()).toBe('2 archivos ▾');
     await abrirSeccion(page, 'Química');
     await seccion(page, 'Química').locator('.file-item', { hasText: 'valencias.txt' }).waitFor();
 

@@ -131,6 +131,13 @@ describe('a task from the form to "Cumplidas"', () => {
   it('the student finds it under "⏳ Por entregar" and delivers', async () => {
     alumno = await entrar(ALUMNO);
     const { page } = alumno;
+    // The notice the teacher's action left for the student (read as the bell reads it).
+    const avisos = await page.evaluate(async () => {
+      const r = await fetch('/api', { method: 'POST', body: JSON.stringify({ action: 'getNotificaciones', token: localStorage.getItem('tavrel_token') }) });
+      return ((await r.json()) as { notificaciones: { titulo: string; mensaje: string; tipo: string; url: string }[] }).notificaciones;
+    });
+    expect(avisos[0]).toMatchObject({ titulo: '📝 Nueva tarea', tipo: 'tarea', url: '/dashboard#tarea' });
+    expect(avisos[0].mensaje).toContain(TITULO);
     await abrirTareasAlumno(page);
     const grupos = await page.locator('#sTab-tareas .st-grupo').allTextContents();
     expect(grupos[0]).toMatch(/^⏳ Por entregar \(\d+\)$/);

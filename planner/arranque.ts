@@ -9,6 +9,9 @@ import { bajar, revisarCuenta } from './nube.ts';
 import { CLASES_CADA_MS, CLASES_INICIO_MS, refrescarTavrel } from './clases.ts';
 import type { DatosPlanner } from './tipos.ts';
 import './agenda.ts';
+import './horario.ts';
+import './notas.ts';
+import './materias.ts';
 
 export const BAJAR_INICIO_MS = 600;
 

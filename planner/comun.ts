@@ -102,11 +102,32 @@ export function colorDe(id: string): string {
   return colorVis(materia(id)?.color ?? COLOR_SIN_MATERIA);
 }
 
+const luminancia_ = (rgb: number[]) => {
+  const [r, g, b] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const rgbDe_ = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+const contraste_ = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+const TEXTO_OSCURO = '#2d2733';
+const LEGIBLE = 4.5;
+
+/**
+ * The text colour on a subject's colour: dark on a light colour, white on a dark one. Some
+ * vivid colours (#4a90e2, #2ecc71…) read poorly with either by the brightness rule alone,
+ * so when its pick falls short of 4.5:1 the better of the dark text and white is taken,
+ * and black where neither reaches it.
+ */
 export function textoSobre(fondo: string): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(fondo);
   if (!m) return '#ffffff';
-  const [r, g, b] = [m[1], m[2], m[3]].map((x) => parseInt(x, 16));
-  return (0.299 * r + 0.587 * g + 0.114 * b) / 255 > 0.62 ? '#2d2733' : '#ffffff';
+  const rgb = [m[1], m[2], m[3]].map((x) => parseInt(x, 16));
+  const l = luminancia_(rgb);
+  const porBrillo = (0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2]) / 255 > 0.62 ? TEXTO_OSCURO : '#ffffff';
+  const c = (t: string) => contraste_(l, luminancia_(rgbDe_(t)));
+  if (c(porBrillo) >= LEGIBLE) return porBrillo;
+  const mejor = c(TEXTO_OSCURO) >= c('#ffffff') ? TEXTO_OSCURO : '#ffffff';
+  if (c(mejor) >= LEGIBLE) return mejor;
+  return c('#000000') >= c('#ffffff') ? '#000000' : '#ffffff';
 }
 
 export function colorTavrel(): string {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cargar, leerImportacion, normalizar, PLANNER_KEY, promMateria, uid, vacio } from './datos.ts';
-import { colorVis, diffDias, fmtFecha, textoSobre, toMin } from './comun.ts';
+import { cargar, leerImportacion, normalizar, PLANNER_KEY, uid, vacio } from './datos.ts';
+import { colorVis, diffDias, fmtFecha, PALETA, PASTEL, textoSobre, toMin } from './comun.ts';
 import { P } from './estado.ts';
 import { montarPagina } from './testing.ts';
 import type { DatosPlanner } from './tipos.ts';
@@ -81,21 +81,6 @@ describe('ids and averages', () => {
     expect(id.slice(-4)).toBe((1739383200000).toString(36).slice(-4));
     vi.useRealTimers();
   });
-
-  it('weights grades on the school scale; a weight not above 0 counts as 1', () => {
-    const d: DatosPlanner = {
-      ...vacio(),
-      notas: [
-        { id: '1', materiaId: 'm', nombre: '', valor: 18, max: 20, peso: 2, fecha: '' }, // 9 × 2
-        { id: '2', materiaId: 'm', nombre: '', valor: 6, max: 10, peso: 0, fecha: '' }, // 6 × 1
-        { id: '3', materiaId: 'otra', nombre: '', valor: 1, max: 10, peso: 1, fecha: '' },
-      ],
-    };
-    expect(promMateria(d, 'm')).toBe(8);
-    expect(promMateria(d, 'sin')).toBe(null);
-    d.ajustes.escala = 100;
-    expect(promMateria(d, 'm')).toBe(80);
-  });
 });
 
 describe('days, times and colours', () => {
@@ -136,7 +121,23 @@ describe('days, times and colours', () => {
 
   it.each([
     ['#f7e39a', '#2d2733'],
-    ['#4a90e2', '#ffffff'],
+    ['#8e2a45', '#ffffff'],
     ['#ffffff', '#2d2733'],
+    // White by brightness alone, 3.3:1 and 2.1:1; the dark text reads at 6:1 on the second.
+    ['#4a90e2', '#000000'],
+    ['#2ecc71', '#2d2733'],
+    ['nada', '#ffffff'],
   ])('puts readable text on %s', (fondo, texto) => expect(textoSobre(fondo)).toBe(texto));
+
+  it('every subject and school colour, vivid or pastel, gets text of at least 4.5:1', () => {
+    const lum = (hex: string) =>
+      [1, 3, 5]
+        .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+        .reduce((s, c, i) => s + c * [0.2126, 0.7152, 0.0722][i], 0);
+    for (const fondo of [...PALETA, ...PASTEL, '#8e2a45', '#e6b7c3']) {
+      const [a, b] = [lum(fondo), lum(textoSobre(fondo))];
+      expect((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05), fondo).toBeGreaterThanOrEqual(4.5);
+    }
+  });
 });

@@ -1,5 +1,5 @@
 // The planner record: a fresh record, completion of a stored or foreign one, loading,
-// writing with its stamp, ids, and the weighted subject average that several screens use.
+// writing with its stamp, and ids.
 
 import { safeGet, safeSet } from '../portal/core/storage.ts';
 import type { AjustesPlanner, DatosPlanner } from './tipos.ts';
@@ -68,22 +68,4 @@ export function leerImportacion(texto: string): DatosPlanner | null {
 
 export function uid(): string {
   return Math.random().toString(36).slice(2, 8) + Date.now().toString(36).slice(-4);
-}
-
-/** The subject's weighted average on the school's scale; null without grades. */
-export function promMateria(d: DatosPlanner, id: string): number | null {
-  const escala = Number(d.ajustes.escala) || 10;
-  let suma = 0;
-  let pesos = 0;
-  for (const n of d.notas) {
-    if (n.materiaId !== id) continue;
-    const peso = Number(n.peso) > 0 ? Number(n.peso) : 1;
-    suma += (Number(n.valor) / Number(n.max)) * escala * peso;
-    pesos += peso;
-  }
-  return pesos ? suma / pesos : null;
-}
-
-export function redondea(n: number): number {
-  return Math.round(n * 100) / 100;
 }

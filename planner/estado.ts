@@ -18,6 +18,8 @@ export interface EstadoPlanner {
   /** When the last class fetch started (ms), 0 before the first. */
   tTavrel: number;
   hojaAbierta: boolean;
+  /** A background redraw came while a sheet was open; it is made when the sheet closes. */
+  redibujoPendiente: boolean;
   timers: {
     subida: ReturnType<typeof setTimeout> | null;
     toast: ReturnType<typeof setTimeout> | null;
@@ -35,6 +37,7 @@ export function estadoInicial(): EstadoPlanner {
     nube: { estado: '', cuando: 0 },
     tTavrel: 0,
     hojaAbierta: false,
+    redibujoPendiente: false,
     timers: { subida: null, toast: null, confirmar: null, clases: null, tramo: null },
   };
 }

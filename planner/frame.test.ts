@@ -52,11 +52,15 @@ describe('routing by fragment', () => {
     expect($('sheet').querySelector('h2')!.textContent).toBe('Nueva tarea');
   });
 
-  it('a tab not on this page opens the Agenda, also with "/nuevo"', () => {
-    abrir('#notas/nuevo');
-    expect(P.ui.tab).toBe('agenda');
-    expect(location.hash).toBe('#agenda');
-    expect($('sheet').querySelector('h2')!.textContent).toBe('Nueva tarea');
+  it.each([
+    ['#horario/nuevo', 'horario', 'Nueva clase'],
+    ['#notas/nuevo', 'notas', 'Nueva calificación'],
+    ['#materias/nuevo', 'materias', 'Nueva materia'],
+  ])('%s opens its tab with its new-item form', (hash, tab, titulo) => {
+    abrir(hash);
+    expect(P.ui.tab).toBe(tab);
+    expect(location.hash).toBe('#' + tab);
+    expect($('sheet').querySelector('h2')!.textContent).toBe(titulo);
   });
 
   it('follows a later change of the fragment', () => {
@@ -66,13 +70,21 @@ describe('routing by fragment', () => {
     expect(abierta()).toBe(true);
   });
 
-  it('shows no tab bar while the Agenda is the only screen, and the add button opens its form', () => {
+  it('shows the four tabs; a tap replaces the fragment and the add button follows the tab', () => {
     abrir('');
-    expect($('tabs').hidden).toBe(true);
+    expect($('tabs').hidden).toBe(false);
+    expect([...$('tabs').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['📅Agenda', '🗓️Horario', '🎓Notas', '📚Materias']);
+    const push = vi.spyOn(history, 'pushState');
+    $('tabs').querySelector<HTMLElement>('[data-tab="notas"]')!.click();
+    expect(location.hash).toBe('#notas');
+    expect(push).not.toHaveBeenCalled();
+    expect($('tabs').querySelector('[data-tab="notas"]')!.getAttribute('aria-current')).toBe('page');
     $('fab').click();
-    expect(abierta()).toBe(true);
+    expect($('sheet').querySelector('h2')!.textContent).toBe('Nueva calificación');
+    cerrarHoja();
+    $('tabs').querySelector<HTMLElement>('[data-tab="materias"]')!.click();
+    expect($('fab').hidden).toBe(true);
     expect($('fab').getAttribute('aria-label')).toBe('Agregar');
-    expect($('fab').textContent).toBe('＋');
   });
 });
 
@@ -169,7 +181,6 @@ describe('background redraws', () => {
     expect($('view').textContent).not.toContain('De la cuenta');
     vi.spyOn(history, 'back').mockImplementation(() => {});
     cerrarHoja();
-    aplicarRemoto({ ...vacio(), tareas: [tarea('De la cuenta')] }, 100);
     expect($('view').textContent).toContain('De la cuenta');
   });
 

@@ -31,6 +31,11 @@ const accionesVista: Record<string, Manejador> = {};
 export function registrarAcciones(mapa: Record<string, Manejador>): void {
   Object.assign(accionesVista, mapa);
 }
+/** Changes of the screen area's fields (the settings), likewise by action name. */
+const cambiosVista: Record<string, Manejador> = {};
+export function registrarCambios(mapa: Record<string, Manejador>): void {
+  Object.assign(cambiosVista, mapa);
+}
 
 export interface AccionesHoja {
   click?: Record<string, Manejador>;
@@ -65,8 +70,12 @@ export function render(): void {
 
 /** A redraw caused by a background event: never under an open sheet, never scrolling. */
 export function redibujar(soloTab?: Pestana): void {
-  if (P.hojaAbierta) return;
   if (soloTab && P.ui.tab !== soloTab) return;
+  // Held back under an open sheet, and made when it closes: the screen never stays behind the record.
+  if (P.hojaAbierta) {
+    P.redibujoPendiente = true;
+    return;
+  }
   pestanas.get(P.ui.tab)?.pintar();
 }
 
@@ -138,6 +147,10 @@ function cerrar_(pasoAtras: boolean): void {
       /* the entry stays; Back then does nothing visible */
     }
   }
+  if (P.redibujoPendiente) {
+    P.redibujoPendiente = false;
+    pestanas.get(P.ui.tab)?.pintar();
+  }
   if (hoja.antes?.isConnected) hoja.antes.focus({ preventScroll: true });
   hoja.antes = null;
 }
@@ -194,7 +207,10 @@ const marco = { globales: false };
 export function iniciarMarco(): void {
   pintarTabs_();
   const view = $('view');
-  if (view) delegar(view, 'click', accionesVista);
+  if (view) {
+    delegar(view, 'click', accionesVista);
+    delegar(view, 'change', cambiosVista);
+  }
   $('tabs')?.addEventListener('click', (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-tab]') : null;
     if (!b) return;

@@ -5,7 +5,7 @@ import { escAttr, escHTML } from '../portal/core/escape.ts';
 import { P } from './estado.ts';
 import { diffDias, nombreDe, tipoDe, txt } from './comun.ts';
 import { DIA_MS } from '../common/clock.ts';
-import { promMateria, redondea } from './datos.ts';
+import { menor, promedioBajo, promedios, redondea, type Fraccion } from './promedio.ts';
 
 // The hire screen is its own page, built apart; until it is served the card stays out
 // rather than lead to a missing page.
@@ -44,14 +44,14 @@ export function datosPromo(): Promo {
     };
   }
 
-  const limite = 0.75 * (Number(P.D.ajustes.escala) || 10);
-  let bajo: { nombre: string; prom: number } | null = null;
+  const proms = promedios(P.D);
+  let bajo: { nombre: string; prom: Fraccion } | null = null;
   for (const m of P.D.materias) {
-    const p = promMateria(P.D, m.id);
-    if (p !== null && p < limite && (!bajo || p < bajo.prom)) bajo = { nombre: txt(m.nombre), prom: p };
+    const p = proms.get(m.id);
+    if (p && promedioBajo(p, P.D) && (!bajo || menor(p, bajo.prom))) bajo = { nombre: txt(m.nombre), prom: p };
   }
   if (bajo) {
-    return { icono: '📉', texto: `${bajo.nombre} va en ${String(redondea(bajo.prom))}. Un asesor Tavrel te ayuda a subirlo.`, materia: bajo.nombre, motivo: 'promedio bajo' };
+    return { icono: '📉', texto: `${bajo.nombre} va en ${redondea(bajo.prom)}. Un asesor Tavrel te ayuda a subirlo.`, materia: bajo.nombre, motivo: 'promedio bajo' };
   }
 
   const atrasadas = pendientes.filter((t) => diffDias(txt(t.fecha)) < 0).length;

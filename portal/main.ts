@@ -20,6 +20,7 @@ import { registrarServiceWorker } from './core/sw-update.ts';
 import './core/search.ts';
 import './core/account.ts';
 import { comprobarDireccionGuardada } from './core/api-check.ts';
+import './workspaces/student-panel.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),

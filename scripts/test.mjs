@@ -39,17 +39,22 @@ function findChromium() {
   return w.status === 0 ? w.stdout.trim() : '';
 }
 
+// Without an emoji font every screenshot shows boxes where the pages show emoji.
+const EMOJI_FONT = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
 function ensureChromium() {
   let p = findChromium();
-  if (p) return p;
+  const faltan = [...(p ? [] : ['chromium']), ...(fs.existsSync(EMOJI_FONT) ? [] : ['fonts-noto-color-emoji'])];
+  if (!faltan.length) return p;
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const apt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
   if (!root || !apt) {
-    console.error('No encuentro Chromium. Instala el paquete de Debian "chromium" (apt-get install chromium) o define CHROMIUM_PATH.');
-    return '';
+    if (!p) console.error('No encuentro Chromium. Instala el paquete de Debian "chromium" (apt-get install chromium fonts-noto-color-emoji) o define CHROMIUM_PATH.');
+    else console.error('Falta la fuente de emoji: instala el paquete de Debian "fonts-noto-color-emoji" para que las capturas muestren los emoji.');
+    return p;
   }
-  console.log('Instalando el paquete de Debian "chromium"…');
-  run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null']);
+  console.log(`Instalando los paquetes de Debian ${faltan.map((f) => `"${f}"`).join(' y ')}…`);
+  run('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${faltan.join(' ')} >/dev/null`]);
   p = findChromium();
   if (!p) console.error('No se pudo instalar el paquete "chromium".');
   return p;

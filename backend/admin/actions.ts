@@ -18,6 +18,7 @@ import { aplicarInactividad } from './inactivity.ts';
 import { borrarCalificacion, borrarCalificacionesDeMaestro } from './ratings.ts';
 import { datosCuenta, editarCuenta, TIPOS_CUENTA } from './accounts.ts';
 import { seedDemo } from './seed.ts';
+import { contar } from '../../common/text.ts';
 
 const SOLO_ADMIN = ['admin'] as const;
 
@@ -48,7 +49,7 @@ export const adminFamily: Family = {
       const m = maestroPorIdPublico(ctx.db, f.maestroId);
       if (!m) return rechazo(ERR_MAESTRO);
       const eliminadas = borrarCalificacionesDeMaestro(ctx.db, m);
-      registrarActividad(ctx, 'adminResetCalificacionesMaestro', `${eliminadas} calificaciones de ${m.nombre} (${m.email})`);
+      registrarActividad(ctx, 'adminResetCalificacionesMaestro', `${contar(eliminadas, 'calificación', 'calificaciones')} de ${m.nombre} (${m.email})`);
       return { eliminadas };
     }),
 

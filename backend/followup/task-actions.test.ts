@@ -5,7 +5,7 @@ import { crearCuenta } from '../session/store.ts';
 import { asignarPar, crearAlumno, crearMaestro } from '../people/store.ts';
 import { notificacionesDe } from '../notices/store.ts';
 import { idDeUrl, rutaArchivo } from '../files/store.ts';
-import { ERR_TIPO_CONTENIDO, comprobarTipoArchivo } from '../files/kinds.ts';
+import { ERR_TIPO_CONTENIDO } from '../files/kinds.ts';
 import { crearTarea, registrarEntrega } from './tasks.ts';
 import { porcentajeCumplimiento, resumenTareas } from './task-store.ts';
 import {
@@ -14,7 +14,6 @@ import {
   ERR_NO_ASIGNADA,
   ERR_TIPO_TAREA,
   ERR_YA_CUMPLIDA,
-  TR_EXTENSIONES,
   TR_MAX_BYTES,
   errAlumnoAjeno,
   errAlumnoInactivo,
@@ -154,23 +153,6 @@ describe('crearTarea', () => {
     const antes = cuantas();
     expect(await como(ANA, 'crearTarea', nueva(f))).toEqual({ ok: false, error });
     expect(cuantas()).toBe(antes);
-  });
-});
-
-describe('the kind of an upload', () => {
-  const b64 = (b: Buffer | string) => Buffer.from(b).toString('base64');
-  it.each([
-    ['tarea.PDF', b64('%PDF-1.7 ...'), null],
-    ['foto.jpg', b64(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0])), null],
-    ['foto.png', b64(PNG), null],
-    ['ensayo.docx', b64(Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0])), null],
-    ['hoja.xlsx', b64('%PDF-1.4'), ERR_TIPO_CONTENIDO('xlsx')],
-    ['foto.jpeg', b64(PNG), ERR_TIPO_CONTENIDO('jpeg')],
-    ['notas.txt', b64('cualquier texto'), null],
-    ['sin-extension', b64('%PDF-1.4'), ERR_TIPO_TAREA],
-    ['pagina.html', b64('<html>'), ERR_TIPO_TAREA],
-  ])('%s', (nombre, datos, esperado) => {
-    expect(comprobarTipoArchivo(nombre, datos, TR_EXTENSIONES, ERR_TIPO_TAREA)).toBe(esperado);
   });
 });
 

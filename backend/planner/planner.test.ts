@@ -160,4 +160,10 @@ describe('the demo seed', () => {
     expect(prev.existe).toBe(true);
     expect(String(prev.fecha)).toMatch(/^\d{1,2} de [a-z]+ de \d{4}$/);
   });
+
+  it('gives every demo subject a grade to average, one with a weight other than 1', async () => {
+    const d = JSON.parse(String((await app.como(DEMO_ALUMNO, 'plannerGet')).data)) as { materias: { id: string }[]; notas: { materiaId: string; peso: number }[] };
+    for (const m of d.materias) expect(d.notas.some((n) => n.materiaId === m.id)).toBe(true);
+    expect(d.notas.some((n) => n.peso === 0.5)).toBe(true);
+  });
 });

@@ -40,6 +40,7 @@ export function plannerDemo(hoy: string, stamp: number): Record<string, unknown>
       { id: 'dncal01', materiaId: 'dmcal01', nombre: 'Tarea 1', valor: 9, max: 10, peso: 1, fecha: masDias(hoy, -10) },
       { id: 'dncal02', materiaId: 'dmcal01', nombre: 'Examen diagnóstico', valor: 7.5, max: 10, peso: 2, fecha: masDias(hoy, -7) },
       { id: 'dnfis03', materiaId: 'dmfis02', nombre: 'Práctica 1', valor: 18, max: 20, peso: 1, fecha: masDias(hoy, -5) },
+      { id: 'dnqui04', materiaId: 'dmqui03', nombre: 'Reporte de laboratorio', valor: 8.5, max: 10, peso: 0.5, fecha: masDias(hoy, -3) },
     ],
     ajustes: { escala: 10, avisoClase: 10, avisoTareas: true, paleta: 'pastel' },
     updated: stamp,

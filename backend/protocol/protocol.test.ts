@@ -101,6 +101,14 @@ const QUIEN: Record<string, string> = {
   saveFCMToken: 'ACME',
   adminCrearClase: 'AC',
   adminCrearJunta: 'AC',
+  getChat: 'ME',
+  sendChat: 'ME',
+  adminGetChats: 'A',
+  adminDeleteConversacion: 'A',
+  getMateriales: 'ACME',
+  uploadMaterial: 'AC',
+  renameMaterial: 'AM',
+  sendMaterial: 'AM',
 };
 const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
 

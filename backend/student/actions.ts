@@ -5,8 +5,8 @@
 //   rate             estudiante  {maestro_id, estrellas 1–5, comentario}   → {}
 //   uploadMyFile     estudiante  {base64Data, fileName, mimeType, materia} → {file}
 //   uploadToStudent  maestro     {…file, materia, alumnoEmail}             → {file}   (assigned, active student)
-//   addNote          maestro     {alumnoEmail, nota}                       → {nota}   (assigned, active student)
-//   getNotes         maestro     {alumnoEmail}                             → {notas}  (assigned, active student)
+//   addNote          maestro     {alumnoEmail, nota}                       → {nota}   (assigned student, also deactivated)
+//   getNotes         maestro     {alumnoEmail}                             → {notas}  (assigned student, also deactivated)
 //
 // deleteFile (files family) removes ArchivosAlumnos rows through the table plugged in below.
 // Notes are never part of any answer a student receives.
@@ -34,10 +34,10 @@ import {
   calificacionesDeAlumno,
   calificar,
   guardarArchivoAlumno,
-  materialesDeAlumno,
   notasDeAlumno,
   type FilaArchivoAlumno,
 } from './store.ts';
+import { materialesVisiblesAlumno } from '../materials/store.ts';
 import { seedDemo } from './seed.ts';
 
 export const ERR_NO_TU_MAESTRO = 'Solo puedes calificar a tus maestros.';
@@ -86,7 +86,7 @@ function homeDe_(ctx: Ctx): StudentHome {
     maestros,
     calificaciones: calificacionesDeAlumno(ctx.db, a.cuenta_id),
     archivos: archivosDeAlumno(ctx.db, a.cuenta_id),
-    materiales: materialesDeAlumno(ctx.db, a.cuenta_id),
+    materiales: materialesVisiblesAlumno(ctx.db, a.cuenta_id),
   };
 }
 
@@ -131,6 +131,16 @@ function alumnoDelMaestro_(ctx: Ctx, email: string): number | null {
   return id !== undefined && esAlumnoDe(ctx.db, ctx.caller.id, id) ? id : null;
 }
 
+/**
+ * The student a teacher names for private notes: any student assigned to the teacher. A
+ * deactivated student's panel still shows and takes notes (it is the teacher's record, not
+ * new content for the student).
+ */
+function alumnoParaNotas_(ctx: Ctx, email: string): number | null {
+  const id = idDeAlumno(ctx.db, email);
+  return id !== undefined && esMaestroDe(ctx.db, ctx.caller.id, id) ? id : null;
+}
+
 const uploadToStudent = accion('uploadToStudent', { ...camposCarga, alumnoEmail: correo() },
   (ctx, f) => {
     const alumnoId = alumnoDelMaestro_(ctx, f.alumnoEmail);
@@ -141,14 +151,14 @@ const uploadToStudent = accion('uploadToStudent', { ...camposCarga, alumnoEmail:
 
 const addNote = accion('addNote', { alumnoEmail: correo(), nota: texto({ max: 5000 }) },
   (ctx, f) => {
-    const alumnoId = alumnoDelMaestro_(ctx, f.alumnoEmail);
+    const alumnoId = alumnoParaNotas_(ctx, f.alumnoEmail);
     if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
     return { nota: agregarNota(ctx.db, { alumnoId, autorId: ctx.caller.id, autor: ctx.caller.email, nota: f.nota, now: ctx.now }) };
   },
 );
 
 const getNotes = accion('getNotes', { alumnoEmail: correo() }, (ctx, f) => {
-  const alumnoId = alumnoDelMaestro_(ctx, f.alumnoEmail);
+  const alumnoId = alumnoParaNotas_(ctx, f.alumnoEmail);
   if (alumnoId === null) return rechazo(ERR_NO_TU_ALUMNO);
   return { notas: notasDeAlumno(ctx.db, alumnoId) };
 });

@@ -57,7 +57,8 @@ describe('getStudentHome', () => {
     expect(h.calificaciones).toEqual([expect.objectContaining({ maestro_id: idMaestro(JORGE), estrellas: 4 })]);
     expect(h.archivos.length).toBeGreaterThanOrEqual(3);
     expect(h.archivos.some((a) => a.subido_por === DEMO_MAESTRO)).toBe(true);
-    expect(h.materiales.map((m) => m.materia)).toEqual(['Matemáticas']);
+    // The material sent to the student, then those for everyone under the student's subjects.
+    expect(h.materiales.map((m) => m.materia)).toEqual(['Matemáticas', 'Matemáticas', 'Física', 'Química']);
     expect(JSON.stringify(h)).not.toMatch(/"notas"/);
   });
 
@@ -150,7 +151,6 @@ describe('a teacher and a student\'s files and notes', () => {
 
   it.each([
     ['not theirs', OTRA_MAESTRA, DEMO_ALUMNO],
-    ['deactivated', DEMO_MAESTRO, BAJA],
     ['no student at all', DEMO_MAESTRO, JORGE],
     ['unknown', DEMO_MAESTRO, 'nadie@ejemplo.mx'],
   ])('refuses a student who is %s, for upload, notes and reading notes', async (_, maestro, alumnoEmail) => {
@@ -158,6 +158,13 @@ describe('a teacher and a student\'s files and notes', () => {
     expect(await pedir(maestro, 'uploadToStudent', { ...archivo('a.txt'), materia: '', alumnoEmail })).toEqual(no);
     expect(await pedir(maestro, 'addNote', { alumnoEmail, nota: 'x' })).toEqual(no);
     expect(await pedir(maestro, 'getNotes', { alumnoEmail })).toEqual(no);
+  });
+
+  it('keeps a deactivated student\'s notes readable and writable, but takes no new file', async () => {
+    expect(await pedir(DEMO_MAESTRO, 'uploadToStudent', { ...archivo('a.txt'), materia: '', alumnoEmail: BAJA })).toEqual({ ok: false, error: ERR_NO_TU_ALUMNO });
+    expect((await pedir(DEMO_MAESTRO, 'addNote', { alumnoEmail: BAJA, nota: 'Se dio de baja en marzo.' })).ok).toBe(true);
+    const r = await pedir(DEMO_MAESTRO, 'getNotes', { alumnoEmail: BAJA });
+    expect((r.notas as { nota: string }[]).map((n) => n.nota)).toEqual(['Se dio de baja en marzo.']);
   });
 
   it('refuses an empty note', async () => {

@@ -16,6 +16,8 @@ import { timetable } from './timetable.ts';
 import { admin } from './admin.ts';
 import { notices } from './notices.ts';
 import { booking } from './booking.ts';
+import { chat } from './chat.ts';
+import { materials } from './materials.ts';
 
 export const CONTRATO = {
   ...session,
@@ -30,6 +32,8 @@ export const CONTRATO = {
   ...admin,
   ...notices,
   ...booking,
+  ...chat,
+  ...materials,
 };
 
 export type Contrato = typeof CONTRATO;

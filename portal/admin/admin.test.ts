@@ -147,6 +147,8 @@ describe('filterTable', () => {
   it.each([
     ['cch', ['Diego Ramírez', 'Emiliano Rojas']],
     ['VALERIA', ['Valeria Cruz']],
+    ['ramirez', ['Diego Ramírez']],
+    ['RAMÍREZ', ['Diego Ramírez']],
     ['cruz ', []],
     ['', ['Diego Ramírez', 'Valeria Cruz', 'Emiliano Rojas']],
     ['✏️ edit', ['Diego Ramírez', 'Valeria Cruz', 'Emiliano Rojas']],
@@ -355,7 +357,7 @@ describe('the start', () => {
   it('shows the view with only the sections someone fills, and hides controls nobody answers', async () => {
     await initAdmin();
     expect($('adminView').hidden).toBe(false);
-    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '⭐Calificaciones', '⚙️Configuración']);
+    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '⭐Calificaciones', '📁Materiales', '💬Comunicaciones', '⚙️Configuración']);
     expect(document.querySelector<HTMLElement>('[data-act="openGlobalSearch"]')!.hidden).toBe(true);
     expect([...document.querySelectorAll<HTMLElement>('[data-act="openAddModal"]')].map((b) => b.hidden)).toEqual([true, true]);
     expect(document.querySelector<HTMLElement>('[data-act="exportEstudiantesCSV"]')!.hidden).toBe(false);

@@ -26,6 +26,8 @@ import {
   type Registro,
 } from './sections.ts';
 import './followup.ts';
+import './materials.ts';
+import { ganchosMateriales } from '../workspaces/materials.ts';
 
 export const COPIA_ADMIN = 'admin_all';
 
@@ -96,6 +98,9 @@ export async function loadAdminData(usarCache = false): Promise<void> {
   if (pintada && mismoContenido_(pintada, r)) return;
   pintarAdminData_(r);
 }
+
+// After an upload or a rename, the library is painted again from new panel data.
+ganchosMateriales.recargarAdmin = () => void loadAdminData();
 
 // The coordinator's start reloads without its copy when given true.
 const recargarCoordinador: (sinCache: boolean) => Promise<void> = initCoordinador;

@@ -7,6 +7,7 @@
 import { escAttr, escHTML, $ } from '../core/escape.ts';
 import { calcularEdad } from '../core/format.ts';
 import { accionDisponible, type Registro } from './sections.ts';
+import { contieneTexto } from '../../common/text.ts';
 
 export const COLUMNAS_ALUMNOS = ['Nombre', 'Email', 'Escuela / Grado', 'Edad', 'Materias', 'Maestros', 'Estatus', 'Acciones'] as const;
 export const COLUMNAS_MAESTROS = ['Nombre', 'Email', 'Carrera', 'Materias', 'Acciones'] as const;
@@ -215,12 +216,11 @@ export function renderMaestrosTable(maestros: readonly Registro[], usuarios: rea
 
 // ---- the shared filter ----
 
-/** Shows the rows whose shown text (button labels included) holds `q`, in any letter case. */
+/** Shows the rows whose shown text (button labels included) holds `q`, ignoring case and accents. */
 export function filterTable(id: string, q: string): void {
   const cuerpo = $(id)?.querySelector('tbody');
   if (!cuerpo) return;
-  const buscado = q.toLowerCase();
   for (const fila of Array.from(cuerpo.children) as HTMLElement[]) {
-    fila.hidden = buscado !== '' && !(fila.textContent || '').toLowerCase().includes(buscado);
+    fila.hidden = !contieneTexto(fila.textContent || '', q);
   }
 }

@@ -7,6 +7,7 @@ import { formatDate } from '../core/format.ts';
 import { showToast } from '../core/messages.ts';
 import { txt } from './people-tables.ts';
 import type { Registro } from './sections.ts';
+import { contar } from '../../common/text.ts';
 
 export const RESET_OPCION = '— Restablecer calificaciones de... —';
 
@@ -94,7 +95,8 @@ export async function resetCalificacionesMaestro(recargar: () => Promise<void>):
       alert('Error: ' + txt(r.error));
       return;
     }
-    showToast('✅ Se eliminaron ' + txt(r.eliminadas) + ' calificaciones de ' + nombre);
+    const n = Number(r.eliminadas) || 0;
+    showToast(`✅ Se ${n === 1 ? 'eliminó' : 'eliminaron'} ${contar(n, 'calificación', 'calificaciones')} de ${nombre}`);
   } catch {
     alert('Error de conexión');
     return;

@@ -110,7 +110,7 @@ export function calErrorHTML(calError: string): string {
   return (
     '<div class="cal-box cal-error" role="alert"><p class="cal-error-text">⚠️ ' +
     escHTML(calError) +
-    '</p><p class="cal-error-hint">Para activar el calendario: en Apps Script editor, selecciona la función <b>setup</b> y da clic en Ejecutar (▶).</p></div>'
+    '</p><p class="cal-error-hint">El calendario de clases lo lleva el servidor de la escuela: intenta de nuevo en un momento y, si el aviso sigue, avísale a la administración.</p></div>'
   );
 }
 

@@ -12,6 +12,8 @@ import { toggleMateria } from '../core/accordion.ts';
 import { CONFIG } from '../core/config.ts';
 import { horarioLeyendaHTML, mergeCalendarToSlots, renderHorarioGrid, type SlotHorario } from './timetable.ts';
 import { leerCorte } from '../../common/timetable.ts';
+import { plegar } from '../../common/text.ts';
+import { contar } from '../../common/text.ts';
 
 type Modo = 'maestros' | 'alumnos';
 
@@ -75,7 +77,7 @@ function contadores_(total: number, llenos: number, etiqueta: string): string {
 
 function bloque_(i: number, nombre: string, lleno: boolean, derecha: string, abierto: boolean, cuerpo: string): string {
   return (
-    `<div class="disp-block" data-nombre="${escAttr(nombre.toLowerCase())}">` +
+    `<div class="disp-block" data-nombre="${escAttr(plegar(nombre))}">` +
     `<button type="button" class="materia-header disp-block-head${abierto ? ' open' : ''}" data-act="dispToggle" data-i="${escAttr(String(i))}" aria-expanded="${abierto}">` +
     `<span class="disp-block-name">${lleno ? '✅' : '⚠️'} ${escHTML(nombre)}</span><span class="disp-block-right">${escHTML(derecha)} ▾</span></button>` +
     `<div class="disp-block-body${abierto ? ' show' : ''}"${abierto ? '' : ' data-pendiente="1"'}>${cuerpo}</div></div>`
@@ -112,7 +114,7 @@ export function renderDisponibilidadSection(containerId: string, fp: string, mae
   h += '<div class="disp-blocks">';
   maestros.forEach((p, i) => {
     const lleno = p.llenado === true;
-    h += bloque_(i, texto_(p.nombre), lleno, lleno ? `${celdas_(p).length} franjas` : 'Sin llenar', i === 0, i === 0 ? cuerpoMaestro_(p) : '');
+    h += bloque_(i, texto_(p.nombre), lleno, lleno ? contar(celdas_(p).length, 'franja', 'franjas') : 'Sin llenar', i === 0, i === 0 ? cuerpoMaestro_(p) : '');
   });
   c.innerHTML = h + '</div>';
 }
@@ -145,7 +147,7 @@ export function renderDisponibilidadAlumnosSection(containerId: string, fp: stri
   alumnos.forEach((p, i) => {
     const lleno = p.llenado === true;
     const m = bloqueados_(p).length;
-    const derecha = (lleno ? `${celdas_(p).length} franjas` : 'Sin llenar') + (m ? ` · ${m} de clase` : '');
+    const derecha = (lleno ? contar(celdas_(p).length, 'franja', 'franjas') : 'Sin llenar') + (m ? ` · ${m} de clase` : '');
     h += bloque_(i, texto_(p.nombre), lleno, derecha, false, '');
   });
   c.innerHTML = h + '</div>';
@@ -154,7 +156,7 @@ export function renderDisponibilidadAlumnosSection(containerId: string, fp: stri
 export function filtrarHorariosAlumnos(containerId: string, q: string): void {
   const c = $(containerId);
   if (!c) return;
-  const t = q.toLowerCase().trim();
+  const t = plegar(q.trim());
   for (const b of c.querySelectorAll<HTMLElement>('.disp-block')) b.hidden = !!t && !(b.dataset.nombre || '').includes(t);
 }
 

@@ -8,6 +8,7 @@ import { $, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg } from '../core/messages.ts';
 import { HORARIO_ACTS, horarioEnlazar, horarioGridSlots, horarioSetBrush, horarioToolbarHTML, renderHorarioGrid, type ClaveCelda, type SlotHorario } from './timetable.ts';
+import { contar } from '../../common/text.ts';
 
 declare module '../core/state.ts' {
   interface EstadoPortal {
@@ -64,7 +65,7 @@ export async function saveStudentHorario(): Promise<void> {
   showMsg('horarioMsg', '⏳ Guardando...', 'ok');
   try {
     const r = await api('saveHorarioAlumno', { slots });
-    if (r.ok) showMsg('horarioMsg', `✅ Horario guardado (${typeof r.saved === 'number' ? r.saved : slots.length} franjas)`, 'ok');
+    if (r.ok) showMsg('horarioMsg', `✅ Horario guardado (${contar(typeof r.saved === 'number' ? r.saved : slots.length, 'franja', 'franjas')})`, 'ok');
     else showMsg('horarioMsg', '❌ ' + (texto_(r.error) || 'Error desconocido'), 'err');
   } catch {
     showMsg('horarioMsg', '❌ Error de conexión', 'err');

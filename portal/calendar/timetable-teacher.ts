@@ -24,6 +24,7 @@ import {
   renderHorarioGrid,
   type SlotHorario,
 } from './timetable.ts';
+import { contar } from '../../common/text.ts';
 
 export interface PerfilHorario {
   nombre: string;
@@ -83,7 +84,7 @@ export async function loadTeacherHorario(): Promise<void> {
   c.innerHTML =
     '<div class="hsec-head"><h2 class="hsec-title">🗓 Mi Horario</h2>' +
     '<button type="button" class="btn-primary" data-act="teacherActivarEdicionHorario">✏️ Editar</button></div>' +
-    '<p class="hsec-text">Las clases de Google Calendar de esta semana aparecen en azul. Haz clic en <b>Editar</b> para modificar tu disponibilidad.</p>' +
+    '<p class="hsec-text">Las clases agendadas en la escuela para esta semana aparecen en azul. Haz clic en <b>Editar</b> para modificar tu disponibilidad.</p>' +
     renderHorarioGrid(cuadro, false);
 }
 
@@ -99,7 +100,7 @@ export function teacherActivarEdicionHorario(): void {
     horarioToolbarHTML(PINCELES_MAESTRO, 'saveTeacherHorario') +
     '<div id="hpBar" class="hp-bar"><span class="hp-label">📂 Perfiles:</span><div id="hpBox" class="hp-box">Cargando…</div>' +
     '<button type="button" class="btn-ghost hp-save" data-act="horarioPerfilGuardar" title="Guarda lo que tienes pintado como un perfil reutilizable">➕ Guardar como perfil</button></div>' +
-    '<p class="hsec-note">🔵 Lo que ya aparece en <b>azul ("Clase")</b> son tus clases reales, tomadas de tu calendario — se marcan solas, no las borres. Solo llena el resto con tu disponibilidad.</p>' +
+    '<p class="hsec-note">🔵 Lo que ya aparece en <b>azul ("Clase")</b> son tus clases reales, tomadas de la agenda de la escuela — se marcan solas, no las borres. Solo llena el resto con tu disponibilidad.</p>' +
     '<p class="hsec-hint">Selecciona un tipo de pincel → haz clic o <b>arrastra</b> sobre las celdas. Clic en el nombre del día llena toda la columna; clic en la hora llena esa franja en todos los días.</p>' +
     '<div id="horarioMsg" class="msg" role="status" aria-live="polite"></div>' +
     `<div id="horarioGrid">${renderHorarioGrid(cuadro, true, bloqueadas)}</div>`;
@@ -110,7 +111,7 @@ export async function saveTeacherHorario(): Promise<void> {
   if (!$('horarioGrid')) return;
   const slots = horarioGridSlots();
   const n = slots.length;
-  showMsg('horarioMsg', `⏳ Enviando ${n} celdas al servidor...`, 'ok');
+  showMsg('horarioMsg', `⏳ Enviando ${contar(n, 'celda', 'celdas')} al servidor...`, 'ok');
   try {
     const r = await api('saveHorario', { slots });
     if (r.ok) {

@@ -234,7 +234,7 @@ describe('the staff overview', () => {
     await loadDisponibilidadSection('sec-disponibilidad', 'ad', 'maestros');
     expect(textos('.disp-num')).toEqual(['2', '1', '1']);
     expect(textos('.disp-tag')).toEqual(['Ana']);
-    expect(textos('.disp-block-head')).toEqual(['⚠️ AnaSin llenar ▾', '✅ Beto1 franjas ▾']);
+    expect(textos('.disp-block-head')).toEqual(['⚠️ AnaSin llenar ▾', '✅ Beto1 franja ▾']);
     const cuerpos = c().querySelectorAll('.disp-block-body');
     expect([...cuerpos[0].querySelectorAll('td')].filter((td) => td.textContent === 'Clase').length).toBe(3);
     expect(cuerpos[1].innerHTML).toBe('');
@@ -243,7 +243,7 @@ describe('the staff overview', () => {
     expect([...cuerpos[1].querySelectorAll('td')].filter((td) => td.textContent === 'Disp').length).toBe(1);
   });
 
-  it('students: counts, lock counts in the header, search by name as written, and the tabs reload', async () => {
+  it('students: counts, lock counts in the header, search by name ignoring accents and case, and the tabs reload', async () => {
     respuestas.adminGetDisponibilidadAlumnos = () => ({
       ok: true,
       alumnos: [
@@ -255,7 +255,7 @@ describe('the staff overview', () => {
     respuestas.adminGetDisponibilidadMaestros = () => ({ ok: true, maestros: [] });
     await loadDisponibilidadSection('sec-disponibilidad', 'ad', 'alumnos');
     expect(textos('.disp-num')).toEqual(['3', '1', '2']);
-    expect(textos('.disp-block-right')).toEqual(['1 franjas ▾', 'Sin llenar · 2 de clase ▾', 'Sin llenar ▾']);
+    expect(textos('.disp-block-right')).toEqual(['1 franja ▾', 'Sin llenar · 2 de clase ▾', 'Sin llenar ▾']);
     const heads = c().querySelectorAll<HTMLElement>('.disp-block-head');
     heads[1].click();
     heads[2].click();
@@ -264,9 +264,9 @@ describe('the staff overview', () => {
     expect(cuerpos[2].textContent).toBe('Este alumno todavía no ha llenado su horario.');
     const visibles = () => [...c().querySelectorAll<HTMLElement>('.disp-block')].filter((b) => !b.hidden).map((b) => b.dataset.nombre);
     filtrarHorariosAlumnos('sec-disponibilidad', 'MÍR');
-    expect(visibles()).toEqual(['diego ramírez']);
-    filtrarHorariosAlumnos('sec-disponibilidad', 'mir');
-    expect(visibles()).toEqual([]);
+    expect(visibles()).toEqual(['diego ramirez']);
+    filtrarHorariosAlumnos('sec-disponibilidad', 'ramirez');
+    expect(visibles()).toEqual(['diego ramirez']);
     const buscar = c().querySelector<HTMLInputElement>('.disp-search')!;
     buscar.value = 'ro';
     buscar.dispatchEvent(new Event('input', { bubbles: true }));

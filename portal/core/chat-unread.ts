@@ -2,13 +2,13 @@
 // chat (read marks "chatLastRead_" + e-mail, kept in the browser), checked by the
 // student's home at once and every minute, and one browser notice when the count grows
 // while the page is hidden. Opening the Chat tab clears the badge and marks every chat
-// it counted as read.
+// it counted as read (the chat feature's tab loader calls `markAllChatsRead`).
 
 import { S } from './state.ts';
 import { api } from './api.ts';
 import { $ } from './escape.ts';
 import { safeGet, safeSet } from './storage.ts';
-import { alMostrarAlumno, registrarChequeoNoLeidos, registrarPestanaAlumno } from '../workspaces/student.ts';
+import { alMostrarAlumno, registrarChequeoNoLeidos } from '../workspaces/student.ts';
 
 export const CHAT_LEIDO_PREFIJO = 'chatLastRead_';
 export const ICONO_SITIO = '/wolf-30695.png';
@@ -105,5 +105,4 @@ export async function checkUnread(): Promise<void> {
 }
 
 registrarChequeoNoLeidos(() => void checkUnread());
-registrarPestanaAlumno('chat', markAllChatsRead);
 alMostrarAlumno.push(requestNotificationPermission);

@@ -89,7 +89,7 @@ describe('"📚 Mis Materias"', () => {
     await pintarYAbrir(HOME);
     expect(secciones()).toEqual([
       { titulo: '📚 Matemáticas', contador: '2 archivos ▾', nombres: ['Formulario', 'Apuntes'] },
-      { titulo: '📚 Física', contador: '1 archivos ▾', nombres: ['Tarea.pdf'] },
+      { titulo: '📚 Física', contador: '1 archivo ▾', nombres: ['Tarea.pdf'] },
     ]);
     const primera = $('materiasContainer').querySelector('.materia-body')!;
     expect([...primera.querySelectorAll('.s-sub')].map((h) => h.textContent)).toEqual(['📤 Material asignado', '📁 Mis archivos', '⬆ Subir archivo']);

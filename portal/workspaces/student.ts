@@ -15,6 +15,7 @@ import { toggleMateria } from '../core/accordion.ts';
 import { mostrarVista } from '../core/view.ts';
 import { registrarVista } from '../core/init.ts';
 import { fileIcon, fileItemHTML, openStudentUpload, seccionMateriaHTML_ } from './files.ts';
+import { contar } from '../../common/text.ts';
 
 export const COPIA_HOME = 'estudiante_home';
 /** The chat-unread check repeats this often while the home is open. */
@@ -154,7 +155,7 @@ export function materiasHTML(d: Registro): string {
   return h.materias
     .map((m, i) => {
       const { fs, ms } = deMateria_(h, i);
-      const contador = String(fs.length + ms.length) + ' archivos ▾';
+      const contador = contar(fs.length + ms.length, 'archivo', 'archivos') + ' ▾';
       return i === 0 ? seccionMateriaHTML_(m, contador, cuerpoMateria_(h, 0), true) : seccionMateriaHTML_(m, contador, '', false, String(i));
     })
     .join('');

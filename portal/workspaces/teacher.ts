@@ -15,6 +15,7 @@ import { initials } from '../core/format.ts';
 import { mostrarVista } from '../core/view.ts';
 import { registrarVista } from '../core/init.ts';
 import { buildCalendarHTML, CAL_ACTS, renderWeekEventos, type Evento } from '../calendar/calendar.ts';
+import { plegar } from '../../common/text.ts';
 
 export const COPIA_ALUMNOS = 'maestro_alumnos';
 export const COPIA_CALENDARIO = 'maestro_calendario';
@@ -99,7 +100,7 @@ export function teacherStudentItemHTML(a: Registro): string {
   const inactivo = a.activo === false;
   const tag = inactivo ? '<span class="tag tag-inactivo">Desactivado</span>' : '<span class="tag tag-activo">Activo</span>';
   // Search looks at the name directly followed by the assigned subject, as one text.
-  const busca = (nombre + asignada).toLowerCase();
+  const busca = plegar(nombre + asignada);
   return (
     `<button type="button" class="stu-item${inactivo ? ' stu-inactivo' : ''}" id="stu-item-${escAttr(encodeURIComponent(email))}"` +
     ` data-act="selectStudent" data-email="${escAttr(email)}" data-busca="${escAttr(busca)}"${inactivo ? ' data-inactivo="1"' : ''}>` +
@@ -148,7 +149,7 @@ export function toggleInactiveStudents(head: HTMLElement): void {
 export function filterStudentList(textoBuscado: string): void {
   const c = $('teacherStudentList');
   if (!c) return;
-  const q = textoBuscado.toLowerCase();
+  const q = plegar(textoBuscado);
   let inactivoCoincide = false;
   for (const it of c.querySelectorAll<HTMLElement>('.stu-item')) {
     const ok = !q || (it.dataset.busca || '').includes(q);
