@@ -1,5 +1,5 @@
 // Booking in a real browser: the administrator books a class from a ranked suggestion
-// and the teacher finds it in their agenda; forces a teacher outside availability
+// and the teacher finds it in their agenda and bell, the student in their bell; forces a teacher outside availability
 // through both confirmations (declining one sends nothing); meets each validation
 // text; books a meeting of two teachers; and a typed invitee's mail waits in the outbox.
 //
@@ -75,8 +75,16 @@ function outbox(): { destinatario: string; asunto: string; cuerpo: string }[] {
   }
 }
 
+/** Opens the bell and gives the message of the newest notice with that title. */
+async function campana(page: Page, titulo: string): Promise<string> {
+  await page.click('.notif-bell-btn');
+  const item = page.locator('#notifList .notif-item', { has: page.locator('.notif-item-title', { hasText: titulo }) }).first();
+  await item.waitFor();
+  return (await item.locator('.notif-item-msg').textContent()) || '';
+}
+
 describe('booking a class', () => {
-  it('from a ranked suggestion, with a typed invitee, and the teacher sees it in the agenda', async () => {
+  it('from a ranked suggestion, with a typed invitee; the teacher sees it in the agenda and the bell, the student in the bell', async () => {
     const ctx = await contexto();
     const page = await abrirAgendar(ctx);
     const errs = vigilarErrores(page);
@@ -122,7 +130,15 @@ describe('booking a class', () => {
     const tarjeta = pm.locator('#tAgendaDayEvents .cal-card', { hasText: 'Repaso de ecuaciones' });
     await tarjeta.waitFor();
     expect(await tarjeta.locator('a.cal-meet').getAttribute('href')).toMatch(/^https:\/\/meet\.google\.com\/tavrel-[a-f0-9]{24}$/);
+    expect(await campana(pm, '📅 Nueva clase agendada')).toMatch(/^Repaso de ecuaciones \(Álgebra\), (miércoles|jueves|viernes), /);
     await ctxM.close();
+
+    // And the student's bell.
+    const ctxA = await contexto();
+    const pa = await ctxA.newPage();
+    await iniciarSesion(pa, 'alumno@demo.tavrel.mx');
+    expect(await campana(pa, '📅 Nueva clase agendada')).toMatch(/^Repaso de ecuaciones \(Álgebra\) con .+, (miércoles|jueves|viernes), 1[123] de marzo de \d\d:\d\d a \d\d:\d\d\.$/);
+    await ctxA.close();
   });
 
   it('forces a teacher outside availability only through both confirmations', async () => {

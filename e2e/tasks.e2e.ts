@@ -1,6 +1,7 @@
 // A task's round trip in a real browser: the teacher sets it from the follow-up drawer for
 // two students found through the subject filter and the search, with an attachment and
-// every check of the form; the student finds it under "⏳ Por entregar" and delivers; the
+// every check of the form; the student sees its notice in the bell, which opens the tasks
+// tab, finds it under "⏳ Por entregar" and delivers; the
 // teacher marks "No cumplió", the student delivers again, the teacher marks "Cumplió" and
 // the student finds it among the folded "Cumplidas". Staff edit it (the students stay)
 // and export the tasks of a date range.
@@ -131,14 +132,16 @@ describe('a task from the form to "Cumplidas"', () => {
   it('the student finds it under "⏳ Por entregar" and delivers', async () => {
     alumno = await entrar(ALUMNO);
     const { page } = alumno;
-    // The notice the teacher's action left for the student (read as the bell reads it).
-    const avisos = await page.evaluate(async () => {
-      const r = await fetch('/api', { method: 'POST', body: JSON.stringify({ action: 'getNotificaciones', token: localStorage.getItem('tavrel_token') }) });
-      return ((await r.json()) as { notificaciones: { titulo: string; mensaje: string; tipo: string; url: string }[] }).notificaciones;
-    });
-    expect(avisos[0]).toMatchObject({ titulo: '📝 Nueva tarea', tipo: 'tarea', url: '/dashboard#tarea' });
-    expect(avisos[0].mensaje).toContain(TITULO);
-    await abrirTareasAlumno(page);
+    // The bell shows the new task's notice first; a tap on it opens the tasks tab.
+    await page.locator('#notifDot.has-count').waitFor();
+    await page.click('.notif-bell-btn');
+    const aviso = page.locator('#notifList .notif-item').first();
+    await aviso.locator('.notif-item-title', { hasText: '📝 Nueva tarea' }).waitFor();
+    expect(await aviso.locator('.notif-item-msg').textContent()).toContain(TITULO);
+    await aviso.click();
+    await expect.poll(() => page.getAttribute('#sTabBtn-tareas', 'aria-selected')).toBe('true');
+    expect(await page.locator('#notifPanel.open').count()).toBe(0);
+    await page.locator('#sTab-tareas .st-lista').waitFor();
     const grupos = await page.locator('#sTab-tareas .st-grupo').allTextContents();
     expect(grupos[0]).toMatch(/^⏳ Por entregar \(\d+\)$/);
     const card = tarjeta();
