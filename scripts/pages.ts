@@ -11,6 +11,8 @@ export interface Pagina {
   js?: string;
   /** Stylesheets, in order; a glob form "dir/**\/*.css" takes every stylesheet below dir, sorted. */
   css: string[];
+  /** The font files its first view shows (`claveFuente`: "inter-400"), preloaded. */
+  fuentes: string[];
 }
 
 export const PAGINAS: Pagina[] = [
@@ -20,6 +22,7 @@ export const PAGINAS: Pagina[] = [
     out: 'portal.html',
     js: 'portal/core/login-page.ts',
     css: ['shell/tokens.css', 'portal/core/login.css', 'portal/core/api-check.css'],
+    fuentes: ['inter-400', 'playfair-display-700'],
   },
   {
     name: 'dashboard',
@@ -27,6 +30,7 @@ export const PAGINAS: Pagina[] = [
     out: 'dashboard.html',
     js: 'portal/main.ts',
     css: ['shell/tokens.css', 'portal/core/dashboard.css', 'portal/**/*.css'],
+    fuentes: ['inter-400', 'playfair-display-700'],
   },
   {
     name: 'planner',
@@ -34,6 +38,7 @@ export const PAGINAS: Pagina[] = [
     out: 'planner/index.html',
     js: 'planner/main.ts',
     css: ['shell/tokens.css', 'planner/planner.css'],
+    fuentes: ['inter-400', 'playfair-display-700'],
   },
 ];
 

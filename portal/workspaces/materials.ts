@@ -11,7 +11,7 @@ import { delegar, type Manejador } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
 import { animateProgress, fileToBase64 } from '../core/upload.ts';
 import { ensureMateriasCatalogoCache } from '../core/pickers.ts';
-import { ACORDEON_ACTS } from '../core/accordion.ts';
+import { toggleMateria } from '../core/accordion.ts';
 import { tipoIcon, enlacesArchivoHTML_, seccionMateriaHTML_, CIERRE_TRAS_SUBIDA_MS } from './files.ts';
 
 /** 50 MB, counted in bytes as the server counts the decoded file. */
@@ -47,7 +47,15 @@ export function materialCardHTML(m: Registro, botones: BotonesMaterial): string 
   );
 }
 
-export function renderMaterialesAgrupados(materiales: readonly Registro[], botones: BotonesMaterial): string {
+// The groups of each grid not drawn yet, by the grid's id: only the open first group is
+// drawn at once, the others when first opened or searched (2,000 cards drawn at once
+// took about 180 ms; see the benchmark).
+const pendientes_ = new Map<string, { grupos: Registro[][]; botones: BotonesMaterial }>();
+
+const tarjetasHTML_ = (ms: readonly Registro[], botones: BotonesMaterial) => `<div class="mat-grid">${ms.map((m) => materialCardHTML(m, botones)).join('')}</div>`;
+
+/** The grid's markup; `grid` is the id of the element it goes in (for its later groups). */
+export function renderMaterialesAgrupados(materiales: readonly Registro[], botones: BotonesMaterial, grid = ''): string {
   if (!materiales.length) return '<p class="empty-note">No hay materiales en la biblioteca aún.</p>';
   const grupos = new Map<string, Registro[]>();
   const sin: Registro[] = [];
@@ -63,12 +71,29 @@ export function renderMaterialesAgrupados(materiales: readonly Registro[], boton
   }
   const orden: [string, Registro[]][] = [...grupos.entries()].sort((a, b) => COLACION.compare(a[0], b[0]));
   if (sin.length) orden.push([SIN_MATERIA, sin]);
+  const perezoso = !!grid;
+  if (perezoso) pendientes_.set(grid, { grupos: orden.map(([, ms]) => ms), botones });
   return orden
     .map(([nombre, ms], i) => {
       const contador = `${ms.length} ${ms.length === 1 ? 'material' : 'materiales'} ▾`;
-      return seccionMateriaHTML_(nombre, contador, `<div class="mat-grid">${ms.map((m) => materialCardHTML(m, botones)).join('')}</div>`, i === 0);
+      if (i === 0 || !perezoso) return seccionMateriaHTML_(nombre, contador, tarjetasHTML_(ms, botones), i === 0);
+      return seccionMateriaHTML_(nombre, contador, '', false, String(i));
     })
     .join('');
+}
+
+/** Draws a group left empty, from the list its grid was drawn with. */
+function llenarGrupo_(body: HTMLElement): void {
+  if (body.dataset.pendiente === undefined) return;
+  const grid = body.closest('[id]')?.id || '';
+  const p = pendientes_.get(grid);
+  const ms = p?.grupos[Number(body.dataset.pendiente)];
+  delete body.dataset.pendiente;
+  if (p && ms) body.innerHTML = tarjetasHTML_(ms, p.botones);
+}
+
+function llenarTodo_(g: HTMLElement): void {
+  for (const b of g.querySelectorAll<HTMLElement>('.materia-body[data-pendiente]')) llenarGrupo_(b);
 }
 
 const datos_ = (m: Registro) => `data-id="${escAttr(texto_(m.id))}" data-nombre="${escAttr(texto_(m.nombre))}"`;
@@ -87,7 +112,7 @@ export const botonesMaestro: BotonesMaterial = (m) =>
 export function renderAdminMateriales(materiales: readonly Registro[]): void {
   const g = $('materialesGrid');
   if (!g) return;
-  g.innerHTML = renderMaterialesAgrupados(materiales, botonesAdmin);
+  g.innerHTML = renderMaterialesAgrupados(materiales, botonesAdmin, 'materialesGrid');
   // A repaint keeps the search the administrator typed.
   const q = ($('materialesSearch') as HTMLInputElement | null)?.value || '';
   if (q) filterMateriales(q);
@@ -95,7 +120,7 @@ export function renderAdminMateriales(materiales: readonly Registro[]): void {
 
 export function renderMaterialesForSend(materiales: readonly Registro[]): void {
   const g = $('teacherMatGrid');
-  if (g) g.innerHTML = renderMaterialesAgrupados(materiales, botonesMaestro);
+  if (g) g.innerHTML = renderMaterialesAgrupados(materiales, botonesMaestro, 'teacherMatGrid');
 }
 
 const SPINNER = '<div class="t-loading"><div class="spinner" role="status" aria-label="Cargando materiales"></div></div>';
@@ -125,7 +150,7 @@ export function loadCoordMateriales(): Promise<void> {
     'coordMaterialesGrid',
     (ms) => {
       const g = $('coordMaterialesGrid');
-      if (g) g.innerHTML = renderMaterialesAgrupados(ms, botonesCoord);
+      if (g) g.innerHTML = renderMaterialesAgrupados(ms, botonesCoord, 'coordMaterialesGrid');
       const q = ($('coordMaterialesSearch') as HTMLInputElement | null)?.value || '';
       if (q) filterCoordMateriales(q);
     },
@@ -139,10 +164,16 @@ function filtrar_(gridId: string, q: string): void {
   const g = $(gridId);
   if (!g) return;
   const t = plegarTexto_(q);
+  if (!t) {
+    for (const el of g.querySelectorAll<HTMLElement>('.materia-section, .mat-card')) el.hidden = false;
+    return;
+  }
+  // The search reads the cards' text: groups not drawn yet are drawn first.
+  llenarTodo_(g);
   for (const sec of g.querySelectorAll<HTMLElement>('.materia-section')) {
     let alguna = false;
     for (const card of sec.querySelectorAll<HTMLElement>('.mat-card')) {
-      const ver = !t || plegarTexto_(card.textContent || '').includes(t);
+      const ver = plegarTexto_(card.textContent || '').includes(t);
       card.hidden = !ver;
       if (ver) alguna = true;
     }
@@ -351,7 +382,11 @@ export async function confirmSendMat(): Promise<void> {
 
 /** The grid's controls, for the delegated listener of each view that shows it. */
 export const MATERIALES_ACTS: Record<string, Manejador> = {
-  ...ACORDEON_ACTS,
+  toggleMateria: (el) => {
+    const body = el.nextElementSibling;
+    if (body instanceof HTMLElement) llenarGrupo_(body);
+    toggleMateria(el);
+  },
   renameMaterialPrompt: (el) => void renameMaterialPrompt(el.dataset.id || '', el.dataset.nombre || ''),
   openSendMat: (el) => openSendMat(el.dataset.id || '', el.dataset.nombre || ''),
   openUploadMaterialModal: () => openUploadMaterialModal(),
