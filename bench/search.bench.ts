@@ -1,7 +1,8 @@
 // The global search over a large school's panel data (2,000 students, 200 teachers, 500
 // materials), on the real portal page in Chromium: the time of one keystroke, from the
 // field's input event through the new result rows laid out, typing a name letter by
-// letter and a text that matches nothing. Goal: under one frame (16 ms). Needs `npm run build`.
+// letter, texts that each find other rows, and a text that matches nothing. Goal: under
+// one frame (16 ms). Needs `npm run build`.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,9 +88,13 @@ export default async function (): Promise<Record<string, unknown>> {
     await teclear(letras_('calentando'));
     const nombre: number[] = [];
     const nada: number[] = [];
+    const otras: number[] = [];
+    // Texts each of which finds other rows than the one before: every keystroke paints.
+    const distintas = Array.from({ length: 40 }, (_, i) => (i % 2 ? `alumno ${i % 10}` : `guía ${i % 10}`));
     for (let i = 0; i < 10; i++) {
       nombre.push(...(await teclear(letras_('ramirez'))));
       nada.push(...(await teclear(letras_('zzzzqx'))));
+      otras.push(...(await teclear(distintas)));
     }
     return {
       busqueda_global: {
@@ -99,6 +104,8 @@ export default async function (): Promise<Record<string, unknown>> {
         primera_tecla_ms: +primera.toFixed(2),
         p50_ms_por_tecla_nombre: mediana_(nombre),
         max_ms_por_tecla_nombre: maximo_(nombre),
+        p50_ms_por_tecla_que_cambia_filas: mediana_(otras),
+        max_ms_por_tecla_que_cambia_filas: maximo_(otras),
         p50_ms_por_tecla_sin_resultados: mediana_(nada),
         max_ms_por_tecla_sin_resultados: maximo_(nada),
         meta_ms: 16,

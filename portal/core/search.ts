@@ -94,9 +94,27 @@ function filas_(): HTMLElement[] {
   return Array.from($('gsResults')?.querySelectorAll<HTMLElement>('.gs-item') ?? []);
 }
 
+// What the list shows: a keystroke that finds the same rows (or the same message) again
+// leaves the list as it is, which saves most of a keystroke's time on a large school.
+let mostrado_: Resultado[] | string = '';
+
 function mensaje_(t: string): void {
   const res = $('gsResults');
-  if (res) res.innerHTML = `<p class="gs-vacio">${escHTML(t)}</p>`;
+  if (!res || mostrado_ === t) return;
+  mostrado_ = t;
+  res.innerHTML = `<p class="gs-vacio">${escHTML(t)}</p>`;
+}
+
+function pintarFilas_(rs: Resultado[]): void {
+  const res = $('gsResults');
+  if (!res) return;
+  const previo = mostrado_;
+  if (Array.isArray(previo) && previo.length === rs.length && rs.every((r, i) => r === previo[i])) {
+    elegir_(-1);
+    return;
+  }
+  mostrado_ = rs;
+  res.innerHTML = rs.map(gsItemHTML).join('');
 }
 
 function elegir_(i: number): void {
@@ -127,8 +145,7 @@ export function runGlobalSearch(texto: string): void {
     mensaje_(`Sin resultados para "${t}"`);
     return;
   }
-  const res = $('gsResults');
-  if (res) res.innerHTML = rs.map(gsItemHTML).join('');
+  pintarFilas_(rs);
 }
 
 let previo_: HTMLElement | null = null;
@@ -140,6 +157,7 @@ export function openGlobalSearch(): void {
   if (!ov.classList.contains('open')) previo_ = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   ov.classList.add('open');
   input.value = '';
+  mostrado_ = '';
   mensaje_(GS_VACIO);
   S._gsSelectedIndex = -1;
   input.removeAttribute('aria-activedescendant');
