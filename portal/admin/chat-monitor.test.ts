@@ -28,6 +28,11 @@ describe('a monitor card', () => {
     expect(lineas[19]).toBe('Mensaje 25');
   });
 
+  it('reads one message in the singular', () => {
+    document.body.innerHTML = conversacionesHTML([{ participantes: ['a@x.mx', 'b@x.mx'], total: 1, mensajes: [msg(3)] }]);
+    expect(document.querySelector('.chat-conv-cuenta')!.textContent).toMatch(/^1 mensaje · último: \S.* ▾$/);
+  });
+
   it('shows "—" as the last date of a conversation without messages', () => {
     document.body.innerHTML = conversacionesHTML([{ participantes: ['a@x.mx', 'b@x.mx'], total: 0, mensajes: [] }]);
     expect(document.querySelector('.chat-conv-cuenta')!.textContent).toBe('0 mensajes · último: — ▾');

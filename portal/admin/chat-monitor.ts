@@ -8,6 +8,7 @@ import { showToast } from '../core/messages.ts';
 import type { Manejador } from '../core/delegate.ts';
 import type { Registro } from '../core/state.ts';
 import { MENSAJES_EN_MONITOR } from '../../common/contract/chat.ts';
+import { contar } from '../../common/text.ts';
 
 export { MENSAJES_EN_MONITOR };
 
@@ -44,7 +45,7 @@ export function conversacionHTML(c: Registro, i = 0): string {
     '<div class="chat-conv-head">' +
     `<button type="button" class="chat-conv-toggle" data-act="toggleConversacion" data-i="${escAttr(String(i))}" aria-expanded="false">` +
     `<span class="chat-conv-quienes">${escHTML(local_(a))} ↔ ${escHTML(local_(b))}</span>` +
-    `<span class="chat-conv-cuenta">${escHTML(String(total))} mensajes · último: ${escHTML(ultimo)} ▾</span></button>` +
+    `<span class="chat-conv-cuenta">${escHTML(contar(total, 'mensaje', 'mensajes'))} · último: ${escHTML(ultimo)} ▾</span></button>` +
     `<button type="button" class="btn-ghost btn-compacto btn-peligro" data-act="deleteConversacion" data-a="${escAttr(a)}" data-b="${escAttr(b)}">🗑 Borrar</button>` +
     '</div>' +
     '<div class="chat-conv-msgs" data-pendiente="1"></div>' +

@@ -12,6 +12,7 @@ import { showMsg, showToast } from '../core/messages.ts';
 import { animateProgress, fileToBase64 } from '../core/upload.ts';
 import { ensureMateriasCatalogoCache } from '../core/pickers.ts';
 import { toggleMateria } from '../core/accordion.ts';
+import { contar, plegar } from '../../common/text.ts';
 import { tipoIcon, enlacesArchivoHTML_, seccionMateriaHTML_, CIERRE_TRAS_SUBIDA_MS } from './files.ts';
 
 /** 50 MB, counted in bytes as the server counts the decoded file. */
@@ -25,10 +26,6 @@ const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : Str
 const lista_ = (v: unknown): Registro[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : []);
 const COLACION = new Intl.Collator('es');
 
-/** Accents and case do not matter to the library search ("algebra" finds "Álgebra"). */
-export function plegarTexto_(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
 
 // ---- the grid ----
 
@@ -75,7 +72,7 @@ export function renderMaterialesAgrupados(materiales: readonly Registro[], boton
   if (perezoso) pendientes_.set(grid, { grupos: orden.map(([, ms]) => ms), botones });
   return orden
     .map(([nombre, ms], i) => {
-      const contador = `${ms.length} ${ms.length === 1 ? 'material' : 'materiales'} ▾`;
+      const contador = contar(ms.length, 'material', 'materiales') + ' ▾';
       if (i === 0 || !perezoso) return seccionMateriaHTML_(nombre, contador, tarjetasHTML_(ms, botones), i === 0);
       return seccionMateriaHTML_(nombre, contador, '', false, String(i));
     })
@@ -163,7 +160,7 @@ export function loadCoordMateriales(): Promise<void> {
 function filtrar_(gridId: string, q: string): void {
   const g = $(gridId);
   if (!g) return;
-  const t = plegarTexto_(q);
+  const t = plegar(q);
   if (!t) {
     for (const el of g.querySelectorAll<HTMLElement>('.materia-section, .mat-card')) el.hidden = false;
     return;
@@ -173,7 +170,7 @@ function filtrar_(gridId: string, q: string): void {
   for (const sec of g.querySelectorAll<HTMLElement>('.materia-section')) {
     let alguna = false;
     for (const card of sec.querySelectorAll<HTMLElement>('.mat-card')) {
-      const ver = plegarTexto_(card.textContent || '').includes(t);
+      const ver = plegar(card.textContent || '').includes(t);
       card.hidden = !ver;
       if (ver) alguna = true;
     }
