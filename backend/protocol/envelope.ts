@@ -10,6 +10,11 @@ import { gzipHecho, textoHecho } from './kept.ts';
 
 export const ERR_JSON = 'La solicitud no es válida: se esperaba un texto JSON.';
 export const ERR_ACCION = 'Acción desconocida';
+/**
+ * The public actions (login, sign-up, pre-registration) take a few short texts: a larger
+ * request to one of them is refused before its fields are looked at.
+ */
+export const PUBLICA_MAX_BYTES = 32 * 1024;
 export const ERR_ROL = 'No tienes permiso para realizar esta acción.';
 export const ERR_INTERNO = 'Ocurrió un error en el servidor. Intenta de nuevo en un momento.';
 export const ERR_GRANDE = 'La solicitud es demasiado grande.';
@@ -92,6 +97,11 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
       return { texto: answerText({ ok: false, error: ERR_JSON }), gzip: null };
     }
     if (typeof req !== 'object' || req === null || Array.isArray(req)) return { texto: answerText({ ok: false, error: ERR_JSON }), gzip: null };
+    // Characters never outnumber bytes: only a long text needs counting.
+    if (body.length > PUBLICA_MAX_BYTES / 4 && Buffer.byteLength(body) > PUBLICA_MAX_BYTES) {
+      const def = registry.get(String((req as Record<string, unknown>).action));
+      if (def?.roles === 'publica') return { texto: answerText({ ok: false, error: ERR_GRANDE }), gzip: null };
+    }
     const r = await call(req as Record<string, unknown>, ip);
     return { texto: answerText(r), gzip: gzipHecho(r) };
   }
