@@ -84,6 +84,9 @@ describe('per-address limits of the public forms', () => {
   it('refuses a public request over 32 KB before its fields', async () => {
     const cuerpo = JSON.stringify({ action: 'signupPublico', ...base, escuela: 'x'.repeat(33 * 1024) });
     expect(JSON.parse(await app.api.handle(cuerpo, '10.2.2.2'))).toEqual({ ok: false, error: ERR_GRANDE });
+    // Bodies over 1 MB are judged by their action before they are parsed whole.
+    expect(JSON.parse(app.api.previo('registroPreinscripcion', '', 2_000_000)?.texto ?? '{}')).toEqual({ ok: false, error: ERR_GRANDE });
+    expect(app.api.previo('registroPreinscripcion', '', 1000)).toBeNull();
   });
 });
 
