@@ -2,6 +2,8 @@
 // with its own bundle and stylesheet. Templates may include markup files with
 // <!--include:path--> and carry <!--css--> and <!--js--> where the bundles go.
 
+import { PANTALLAS } from './pages-pantallas.ts';
+
 export interface Pagina {
   /** Served as /<name> and /<name>.html (or the folder form of `out`). */
   name: string;
@@ -16,6 +18,8 @@ export interface Pagina {
 }
 
 export const PAGINAS: Pagina[] = [
+  // The app screens and the public site (scripts/pages-pantallas.ts).
+  ...PANTALLAS,
   {
     name: 'portal',
     template: 'portal/core/login.html',
@@ -40,32 +44,7 @@ export const PAGINAS: Pagina[] = [
     css: ['shell/tokens.css', 'planner/planner.css'],
     fuentes: ['inter-400', 'playfair-display-700'],
   },
-  // The app screens and the public site: one entry and one markup file per page in screens/.
-  ...pantallas([
-    ['avisos', 'screens/avisos-page.ts', ['screens/pantalla.css', 'screens/avisos.css']],
-    ['contratar', 'screens/contratar-page.ts', ['screens/pantalla.css']],
-    ['unirse', 'screens/unirse-page.ts', ['screens/pantalla.css', 'screens/unirse.css']],
-    ['conocenos', undefined, ['screens/sitio.css', 'screens/conocenos.css']],
-    ['nosotros', 'screens/nosotros-page.ts', ['screens/sitio.css', 'screens/sitio-tema.css']],
-    ['recursos', 'screens/recursos-page.ts', ['screens/sitio.css', 'screens/sitio-tema.css']],
-    ['registro', 'screens/registro-page.ts', ['screens/sitio.css', 'screens/sitio-tema.css']],
-    ['privacidad', undefined, ['screens/legal.css']],
-    ['terminos', undefined, ['screens/legal.css']],
-    ['reembolsos', undefined, ['screens/legal.css']],
-    ['cookies', undefined, ['screens/legal.css']],
-  ]),
 ];
-
-function pantallas(lista: [string, string | undefined, string[]][]): Pagina[] {
-  return lista.map(([name, js, css]) => ({
-    name,
-    template: `screens/${name}.html`,
-    out: `${name}.html`,
-    js,
-    css: ['shell/tokens.css', ...css],
-    fuentes: ['inter-400', 'playfair-display-700'],
-  }));
-}
 
 /** Stylesheets that belong to one page only and are kept out of the globs. */
 export const CSS_PROPIOS = new Set(['portal/core/login.css']);
