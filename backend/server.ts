@@ -10,6 +10,8 @@ import { createApp, type App } from './app.ts';
 import { REPO_ROOT } from './db.ts';
 import { createStatic } from './static.ts';
 import { servirArchivo } from './files/http.ts';
+import { servirRespaldo } from './backup/http.ts';
+import { iniciarRespaldosAutomaticos } from './backup/schedule.ts';
 import { crearRemitente } from './outbox/sender.ts';
 import { transportesDesdeConfig } from './outbox/actions.ts';
 import { ERR_ACCION, ERR_GRANDE, answerText } from './protocol/envelope.ts';
@@ -39,6 +41,17 @@ export const LIMITES_HTTP: LimitesHttp = {
   inactivoMs: 120_000,
   revisionMs: 2_000,
 };
+
+// A Host header is used for the links the server hands back only when it is a plain host
+// name or address with an optional port: anything else could forge a link to elsewhere.
+const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** The site's absolute origin for this request: the setting, else the checked Host. */
+export function origenPeticion(req: http.IncomingMessage, config: Config): string {
+  if (config.siteUrl) return config.siteUrl;
+  const host = req.headers.host || '';
+  return HOST_RE.test(host) ? `http://${host.toLowerCase()}` : '';
+}
 
 function sendJson(req: http.IncomingMessage, res: http.ServerResponse, text: string, extra: Record<string, string> = {}): void {
   const headers: Record<string, string> = {
@@ -94,7 +107,7 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
       return;
     }
     try {
-      sendJson(req, res, await app.api.handle(l.texto, ip));
+      sendJson(req, res, await app.api.handle(l.texto, ip, origenPeticion(req, app.config)));
     } finally {
       l.soltar();
     }
@@ -124,6 +137,7 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
           return;
         }
         if (servirArchivo(app.db, app.config, req, res, url)) return;
+        if (servirRespaldo(app.db, app.config, req, res, url)) return;
         if (serveStatic(req, res, url.pathname)) return;
         res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Security-Policy': politicaContenido(app.config) });
         res.end('<!doctype html><html lang="es"><meta charset="utf-8"><title>No encontrado</title><body style="font-family:sans-serif;background:#120609;color:#f4ece0;padding:2rem"><h1>Página no encontrada</h1><p><a style="color:#cda45e" href="/">Volver al inicio</a></p></body></html>');
@@ -146,6 +160,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
   const server = createServer(app, config.publicDir || undefined);
   const remitente = crearRemitente(app.db, transportesDesdeConfig(config));
   remitente.iniciar();
+  const respaldos = iniciarRespaldosAutomaticos(app.db, config);
   server.listen(config.port, config.host, () => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -157,6 +172,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
   });
   const stop = () => {
     remitente.detener();
+    respaldos.detener();
     server.close();
     app.close();
     process.exit(0);

@@ -20,9 +20,9 @@ class Rollback {
 export interface Api {
   registry: Map<string, ActionDef<unknown>>;
   /** Answers one request body; never throws. */
-  handle(body: string, ip: string): Promise<string>;
+  handle(body: string, ip: string, origen?: string): Promise<string>;
   /** The same, on an already parsed request (tests and benchmarks). */
-  call(req: Record<string, unknown>, ip?: string): Promise<Respuesta>;
+  call(req: Record<string, unknown>, ip?: string, origen?: string): Promise<Respuesta>;
 }
 
 export function answerText(r: Respuesta): string {
@@ -48,14 +48,14 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
     }
   }
 
-  async function call(req: Record<string, unknown>, ip = ''): Promise<Respuesta> {
+  async function call(req: Record<string, unknown>, ip = '', origen = ''): Promise<Respuesta> {
     const name = typeof req.action === 'string' ? req.action : '';
     const def = registry.get(name);
     if (!def) return { ok: false, error: ERR_ACCION };
     const now = ahora();
     try {
       if (def.roles === 'publica') {
-        const ctx: PublicCtx = { db, config, now, ip, caller: null, tokenHash: '' };
+        const ctx: PublicCtx = { db, config, now, ip, caller: null, tokenHash: '', origen };
         const f = def.fields(req);
         if (!f.ok) return { ok: false, error: f.error };
         return def.async ? await def.handler(ctx, f.value) : runSync(() => def.handler(ctx, f.value));
@@ -65,7 +65,7 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
       if (!def.roles.includes(v.caller.rol)) return { ok: false, error: ERR_ROL };
       const f = def.fields(req);
       if (!f.ok) return { ok: false, error: f.error };
-      const ctx: Ctx = { db, config, now, ip, caller: v.caller, tokenHash: v.hash };
+      const ctx: Ctx = { db, config, now, ip, caller: v.caller, tokenHash: v.hash, origen };
       return def.async ? await def.handler(ctx, f.value) : runSync(() => def.handler(ctx, f.value));
     } catch (e) {
       // Never log the request itself: it may hold a password or a token.
@@ -74,7 +74,7 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
     }
   }
 
-  async function handle(body: string, ip: string): Promise<string> {
+  async function handle(body: string, ip: string, origen = ''): Promise<string> {
     let req: unknown;
     try {
       req = JSON.parse(body);
@@ -82,7 +82,7 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
       return answerText({ ok: false, error: ERR_JSON });
     }
     if (typeof req !== 'object' || req === null || Array.isArray(req)) return answerText({ ok: false, error: ERR_JSON });
-    return answerText(await call(req as Record<string, unknown>, ip));
+    return answerText(await call(req as Record<string, unknown>, ip, origen));
   }
 
   return { registry, handle, call };
