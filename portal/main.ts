@@ -15,12 +15,20 @@ import './followup/student-tasks.ts';
 import './core/notifications.ts';
 import './core/chat-unread.ts';
 import './core/push.ts';
+import './core/history.ts';
 import { registrarServiceWorker } from './core/sw-update.ts';
+import './core/search.ts';
+import './core/account.ts';
+import { comprobarDireccionGuardada } from './core/api-check.ts';
 import './workspaces/student-panel.ts';
+import './workspaces/teacher-profile.ts';
+import './workspaces/student-profile.ts';
+import './workspaces/student-agenda.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),
 });
 
 registrarServiceWorker();
+void comprobarDireccionGuardada();
 void init();

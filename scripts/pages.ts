@@ -21,7 +21,7 @@ export const PAGINAS: Pagina[] = [
     template: 'portal/core/login.html',
     out: 'portal.html',
     js: 'portal/core/login-page.ts',
-    css: ['shell/tokens.css', 'portal/core/login.css'],
+    css: ['shell/tokens.css', 'portal/core/login.css', 'portal/core/api-check.css'],
     fuentes: ['inter-400', 'playfair-display-700'],
   },
   {

@@ -6,6 +6,7 @@
 //   revisarTarea         maestro, staff  {tareaId, registros [{alumnoEmail, estado, nota}]}  → {cambios}
 //   eliminarTarea        maestro, staff  {tareaId}  → {}
 //   (the task form, the deliveries and the task exports: task-actions.ts)
+//   (the attendance review: weekly summary, discrepancies, exports: review-actions.ts)
 //
 // A teacher works only on their own classes and tasks: their `maestroEmail` is ignored,
 // and a class is marked only once it has started and only for the students invited to
@@ -44,8 +45,10 @@ import { agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from '.
 import { DIA_MS } from '../../common/clock.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
+import { accionesRevision } from './review-actions.ts';
 import { accionesTareas } from './task-actions.ts';
 import { preparada } from '../db.ts';
+import { respuestaGuardada } from '../protocol/kept.ts';
 
 const ROLES_SEGUIMIENTO: readonly Rol[] = ['maestro', ...STAFF];
 
@@ -73,8 +76,11 @@ const getClasesAsistencia = accion('getClasesAsistencia', { dias: numero({ enter
       if (!m) return { clases: [] };
       maestro = m;
     }
-    const { clases, fines } = clasesConFin(ctx.db, { desde: ctx.now - f.dias * DIA_MS, now: ctx.now, maestro, soloPendientes: f.soloPendientes });
+    const { clases, fines, firma } = clasesConFin(ctx.db, { desde: ctx.now - f.dias * DIA_MS, now: ctx.now, maestro, soloPendientes: f.soloPendientes });
     avisarClasesSinMarcar(ctx.db, ctx.config.tz, ctx.now, clases, fines);
+    // The staff's list of every class runs to hundreds of KB: its text and compressed bytes
+    // are kept for as long as the same cut of the same data is asked for.
+    if (firma) return respuestaGuardada(ctx.db, 'getClasesAsistencia:' + (maestro?.id ?? ''), firma, () => ({ clases }));
     return { clases };
   },
 );
@@ -229,6 +235,6 @@ const eliminarTarea = accion('eliminarTarea', { tareaId: texto({ max: 64 }) },
 
 export const followupFamily: Family = {
   name: 'followup',
-  actions: [getClasesAsistencia, saveAsistencia, getTareas, revisarTarea, eliminarTarea, ...accionesTareas],
+  actions: [getClasesAsistencia, saveAsistencia, getTareas, revisarTarea, eliminarTarea, ...accionesTareas, ...accionesRevision],
   seedDemo,
 };
