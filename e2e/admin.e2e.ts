@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
 
-let srv: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([iniciarServidor(), abrirNavegador()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const e = servidorYNavegador();
 
 const ADMIN = 'admin@demo.tavrel.mx';
 
@@ -31,7 +22,7 @@ async function descargar(page: Page, boton: string): Promise<{ nombre: string; b
 
 describe('the administrator', () => {
   it('sees the sidebar, the people tables with the status rule, searches, and reads them as cards on a phone', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, ADMIN);
@@ -136,7 +127,7 @@ describe('the administrator', () => {
   });
 
   it('follows #asistencia to the attendance section', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, ADMIN);
     // A fresh load of the page, as a notice link opens it.
@@ -149,7 +140,7 @@ describe('the administrator', () => {
   });
 
   it('deletes a rating and resets a teacher’s ratings, with their confirmations and toasts', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     const dialogos: string[] = [];
@@ -186,7 +177,7 @@ describe('the administrator', () => {
   });
 
   it('paints the local copy at once and the fresh answer when it arrives', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, ADMIN);
     await expect.poll(() => page.locator('#tbody-alumnos tr').count()).toBeGreaterThan(30);
@@ -212,7 +203,7 @@ describe('the administrator', () => {
   });
 
   it('downloads the students, teachers and ratings tables as CSV', async () => {
-    const ctx = await browser.newContext({ baseURL: srv.url, locale: 'es-MX', timezoneId: 'America/Mexico_City', acceptDownloads: true });
+    const ctx = await e.browser.newContext({ baseURL: e.srv.url, locale: 'es-MX', timezoneId: 'America/Mexico_City', acceptDownloads: true });
     const page = await ctx.newPage();
     await iniciarSesion(page, ADMIN);
     await expect.poll(() => page.locator('#tbody-alumnos tr').count()).toBeGreaterThan(30);

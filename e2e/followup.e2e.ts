@@ -7,9 +7,9 @@
 // (last week to three weeks ahead, school time) fall where the flow expects.
 
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, captura, controlesCubiertos, iniciarServidor, ROOT, iniciarSesion, nuevoContexto, revisarAxe, TZ, vigilarErrores, type Servidor } from './harness.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { captura, controlesCubiertos, servidorYNavegador, ROOT, iniciarSesion, nuevoContexto, revisarAxe, TZ, vigilarErrores } from './harness.ts';
 import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { fijarReloj } from '../backend/clock.ts';
@@ -31,8 +31,6 @@ interface Esperado {
   tar: number;
 }
 let esperado: Esperado;
-let srv: Servidor;
-let browser: Browser;
 
 type DBh = Awaited<ReturnType<typeof createApp>>['db'];
 
@@ -85,13 +83,7 @@ async function preparar(dataDir: string): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([iniciarServidor({ env: { TAVREL_CLOCK: AHORA }, prepare: preparar }), abrirNavegador()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const e = servidorYNavegador({ env: { TAVREL_CLOCK: AHORA }, prepare: preparar });
 
 function pedidosDe(page: Page): Record<string, unknown>[] {
   const pedidos: Record<string, unknown>[] = [];
@@ -118,7 +110,7 @@ describe('the teacher’s follow-up drawer', () => {
   it('counts, opens, marks, reviews and deletes', async () => {
     expect(esperado.asis).toBeGreaterThan(1);
     expect(esperado.tar).toBeGreaterThan(1);
-    const ctx = await nuevoContexto(browser, srv.url, { width: 1280, height: 900 });
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { width: 1280, height: 900 });
     await ctx.clock.setFixedTime(new Date(AHORA));
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
@@ -245,7 +237,7 @@ describe('on a phone', () => {
   afterAll(async () => ctx?.close());
 
   it('shows "99+" for a busy teacher and opens and closes the drawer by swiping', async () => {
-    ctx = await browser.newContext({ baseURL: srv.url, locale: 'es-MX', timezoneId: TZ, viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    ctx = await e.browser.newContext({ baseURL: e.srv.url, locale: 'es-MX', timezoneId: TZ, viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
     await ctx.clock.setFixedTime(new Date(AHORA));
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
@@ -278,7 +270,7 @@ describe('on a phone', () => {
 
 describe('the other roles', () => {
   it.each([1280, 360])('staff mark in the attendance section that #asistencia opens (%d px)', async (width) => {
-    const actx = await nuevoContexto(browser, srv.url, { width, height: 900 });
+    const actx = await nuevoContexto(e.browser, e.srv.url, { width, height: 900 });
     await actx.clock.setFixedTime(new Date(AHORA));
     const admin = await actx.newPage();
     const aerrs = vigilarErrores(admin);
@@ -308,7 +300,7 @@ describe('the other roles', () => {
   });
 
   it('a student’s #tarea opens the tasks tab', async () => {
-    const sctx = await nuevoContexto(browser, srv.url);
+    const sctx = await nuevoContexto(e.browser, e.srv.url);
     await sctx.clock.setFixedTime(new Date(AHORA));
     const alumno = await sctx.newPage();
     await iniciarSesion(alumno, ALUMNO);

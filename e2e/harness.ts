@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const TZ = 'America/Mexico_City';
@@ -179,6 +179,19 @@ export async function capturasEnDosAnchos(page: Page, nombre: string): Promise<v
   await captura(page, `${nombre}-360`);
   await page.setViewportSize({ width: 1280, height: 800 });
   await captura(page, `${nombre}-1280`);
+}
+
+/** One server and the browser for a file's flows: started before its first test, stopped after its last. */
+export function servidorYNavegador(opts: Parameters<typeof iniciarServidor>[0] = {}): { srv: Servidor; browser: Browser } {
+  const e = {} as { srv: Servidor; browser: Browser };
+  beforeAll(async () => {
+    [e.srv, e.browser] = await Promise.all([iniciarServidor(opts), abrirNavegador()]);
+  });
+  afterAll(async () => {
+    await e.browser?.close();
+    await e.srv?.stop();
+  });
+  return e;
 }
 
 /**

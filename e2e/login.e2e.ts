@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor, capturasEnDosAnchos } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, capturasEnDosAnchos } from './harness.ts';
 
-let srv: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([iniciarServidor(), abrirNavegador()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const e = servidorYNavegador();
 
 describe('the login page', () => {
   it('shows the form, wakes the backend up and reports the form errors', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     const pings: string[] = [];
@@ -47,7 +37,7 @@ describe('the login page', () => {
   });
 
   it('sends the e-mail without surrounding blanks and stores the four session keys', async () => {
-    const ctx = await nuevoContexto(browser, srv.url, { storage: { tavrel_cache_x_otro: '{"v":1,"t":1,"d":1}' } });
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { storage: { tavrel_cache_x_otro: '{"v":1,"t":1,"d":1}' } });
     const page = await ctx.newPage();
     let body = '';
     page.on('request', (r) => {
@@ -71,7 +61,7 @@ describe('the login page', () => {
   });
 
   it('with a stored session shows the stored name at once and confirms it', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, 'alumno@demo.tavrel.mx');
     await page.goto('/portal');
@@ -86,7 +76,7 @@ describe('the login page', () => {
   });
 
   it('keeps the stored user state when the backend cannot be reached', async () => {
-    const ctx = await nuevoContexto(browser, srv.url, { storage: { tavrel_token: 'x', tavrel_nombre: 'Ana Sin Red', tavrel_role: 'maestro' } });
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { storage: { tavrel_token: 'x', tavrel_nombre: 'Ana Sin Red', tavrel_role: 'maestro' } });
     const page = await ctx.newPage();
     await page.route('**/api', (r) => r.abort());
     await page.goto('/portal');
@@ -98,7 +88,7 @@ describe('the login page', () => {
   });
 
   it('turns the loading state into the form when the check fails with no stored name', async () => {
-    const ctx = await nuevoContexto(browser, srv.url, { storage: { tavrel_token: 'x' } });
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { storage: { tavrel_token: 'x' } });
     const page = await ctx.newPage();
     await page.route('**/api', (r) => r.abort());
     await page.goto('/portal');
@@ -107,7 +97,7 @@ describe('the login page', () => {
   });
 
   it('a stored token that the backend rejects: the form, no token, no copies, the e-mail kept', async () => {
-    const ctx = await nuevoContexto(browser, srv.url, {
+    const ctx = await nuevoContexto(e.browser, e.srv.url, {
       storage: { tavrel_token: 'caducado', tavrel_nombre: 'Alguien', tavrel_email: 'alumno@demo.tavrel.mx', tavrel_role: 'estudiante', tavrel_cache_estudiante_home_alumno: '{}' },
     });
     const page = await ctx.newPage();
@@ -119,7 +109,7 @@ describe('the login page', () => {
   });
 
   it('blocked storage: the long message, no navigation, the button enabled again', async () => {
-    const ctx = await nuevoContexto(browser, srv.url, { bloquearAlmacen: true });
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { bloquearAlmacen: true });
     const page = await ctx.newPage();
     await page.goto('/portal');
     await expect.poll(() => page.isVisible('#loginForm')).toBe(true);
@@ -134,7 +124,7 @@ describe('the login page', () => {
   });
 
   it('says so when there is no connection', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await page.goto('/portal');
     await page.route('**/api', (r) => r.abort());
@@ -153,7 +143,7 @@ describe('the portal page', () => {
     ['maestro@demo.tavrel.mx', '👨‍🏫 MAESTRO', 'badge badge-maestro', '#teacherView', 'Mariana Ortega López'],
     ['alumno@demo.tavrel.mx', '🎓 ESTUDIANTE', 'badge badge-estudiante', '#studentView', 'Diego Ramírez Torres'],
   ])('%s sees the name, the role badge, "Salir" and the view of the role', async (email, badge, cls, view, nombre) => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, email);
@@ -175,7 +165,7 @@ describe('the portal page', () => {
   });
 
   it('an unknown stored role reads "Usuario" in the student style with the student view', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, 'alumno@demo.tavrel.mx');
     await page.evaluate(() => localStorage.setItem('tavrel_role', 'invitado'));
@@ -187,7 +177,7 @@ describe('the portal page', () => {
   });
 
   it('without a token goes to the login page without sending a request', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     const posts: string[] = [];
     page.on('request', (r) => {
@@ -200,7 +190,7 @@ describe('the portal page', () => {
   });
 
   it('logout ends the token, removes the session and copies, keeps tavrel_api', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, 'coordinador@demo.tavrel.mx');
     const token = await page.evaluate(() => {
@@ -211,13 +201,13 @@ describe('the portal page', () => {
     await page.click('text=Salir');
     await page.waitForURL('**/portal');
     expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['tavrel_api']);
-    const r = await (await fetch(`${srv.url}/api`, { method: 'POST', body: JSON.stringify({ action: 'getProfile', token }) })).json();
+    const r = await (await fetch(`${e.srv.url}/api`, { method: 'POST', body: JSON.stringify({ action: 'getProfile', token }) })).json();
     expect(r.ok).toBe(false);
     await ctx.close();
   });
 
   it('logout with a stalled connection leaves after a few seconds', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, 'maestro@demo.tavrel.mx');
     await page.route('**/api', () => {
@@ -231,7 +221,7 @@ describe('the portal page', () => {
   });
 
   it('logout without a connection still leaves', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, 'alumno@demo.tavrel.mx');
     await page.route('**/api', (r) => r.abort());

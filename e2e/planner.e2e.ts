@@ -2,25 +2,16 @@
 // sheet and the Agenda; signed in, the planner backs itself up to the account and another
 // browser brings the account's copy; the page follows the theme.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, captura, controlesCubiertos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { captura, controlesCubiertos, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const VALERIA = 'valeria.cruz@demo.tavrel.mx';
 // Wednesday 12 Feb 2025, 10:00 in Mexico City.
 const AHORA = new Date('2025-02-12T10:00:00-06:00');
 
-let srv: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([iniciarServidor(), abrirNavegador()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const e = servidorYNavegador();
 
 interface Peticion {
   action: string;
@@ -76,7 +67,7 @@ async function capturas(page: Page, nombre: string) {
 
 describe('a visitor keeps tasks in the browser', () => {
   it('adds tasks through the sheet, sees them grouped and counted, filters, and keeps them after a reload', async () => {
-    const ctx = await nuevoContexto(browser, srv.url, { width: 360, height: 760 });
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { width: 360, height: 760 });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     const enviados = peticiones(page);
@@ -169,7 +160,7 @@ describe('a visitor keeps tasks in the browser', () => {
   });
 
   it('is served at /planner/ too, and "/nuevo" adds no history entry of its own', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await page.goto('/planner/#ninguna');
@@ -197,7 +188,7 @@ describe('a visitor keeps tasks in the browser', () => {
 
 describe('the theme', () => {
   it('follows the device, TavrelTema.set and a change made in another tab', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/planner');
@@ -232,7 +223,7 @@ describe('signed in, the planner backs itself up to the account', () => {
   }
 
   it('takes the account copy, uploads a change 3 s later, and another browser brings it', async () => {
-    const ctxA = await nuevoContexto(browser, srv.url, { width: 360, height: 760 });
+    const ctxA = await nuevoContexto(e.browser, e.srv.url, { width: 360, height: 760 });
     const { page, enviados } = await abrirConSesion(ctxA, ALUMNO);
     const errs = vigilarErrores(page);
 
@@ -254,7 +245,7 @@ describe('signed in, the planner backs itself up to the account', () => {
     expect(JSON.parse(String(subida.data)).tareas.map((t: { titulo: string }) => t.titulo)).toContain('Tarea desde el celular');
     expect(errs).toEqual([]);
 
-    const ctxB = await nuevoContexto(browser, srv.url);
+    const ctxB = await nuevoContexto(e.browser, e.srv.url);
     const b = await abrirConSesion(ctxB, ALUMNO);
     await expect.poll(() => filas(b.page)).toContain('Tarea desde el celular');
     await axe(b.page);

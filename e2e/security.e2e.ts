@@ -1,23 +1,14 @@
 // The pages under their Content-Security-Policy: the policy arrives with the page, the
 // pages themselves run under it, and an inline script is refused and reported.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, iniciarServidor, nuevoContexto, violacionesCsp, type Servidor } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { servidorYNavegador, nuevoContexto, violacionesCsp } from './harness.ts';
 
-let srv: Servidor;
-let browser: Browser;
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([iniciarServidor(), abrirNavegador()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const e = servidorYNavegador();
 
 describe('the policy of the pages', () => {
   it.each(['/portal', '/planner'])('%s arrives with the policy and runs its own scripts under it', async (p) => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     const res = await page.goto(p);
     expect(res!.headers()['content-security-policy']).toContain("script-src 'self'");

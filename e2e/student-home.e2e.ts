@@ -2,24 +2,15 @@
 // with their files, uploading (picked and dropped), opening and downloading a file,
 // and rating a teacher, then changing the rating.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { ROOT, abrirNavegador, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor, capturasEnDosAnchos } from './harness.ts';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { ROOT, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, capturasEnDosAnchos } from './harness.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const COPIA = 'tavrel_cache_estudiante_home_' + ALUMNO;
 
-let srv: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([iniciarServidor(), abrirNavegador()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const e = servidorYNavegador();
 
 /** Holds back the backend's answers to one action until released. */
 async function retener(page: Page, accion: string): Promise<{ soltar(): void; vistas(): number }> {
@@ -63,7 +54,7 @@ async function entrar(ctx: BrowserContext): Promise<Page> {
 
 describe('the student home', () => {
   it('shows the profile, subjects with assigned material and own files, the materials and teachers tabs', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await entrar(ctx);
     const errs = vigilarErrores(page);
     expect(await page.textContent('#sNombre')).toBe('Diego Ramírez Torres');
@@ -101,7 +92,7 @@ describe('the student home', () => {
   });
 
   it('paints the local copy before the backend answers, and an identical answer changes nothing', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await entrar(ctx);
     await expect.poll(() => page.evaluate((k) => !!localStorage.getItem(k), COPIA)).toBe(true);
     const home = await retener(page, 'getStudentHome');
@@ -121,7 +112,7 @@ describe('the student home', () => {
   });
 
   it('on an ended session shows the error over the painted copy, wipes the copies and stays', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await entrar(ctx);
     await expect.poll(() => page.evaluate((k) => !!localStorage.getItem(k), COPIA)).toBe(true);
     await page.evaluate(() => localStorage.setItem('tavrel_token', 'un-token-que-ya-no-sirve'));
@@ -134,7 +125,7 @@ describe('the student home', () => {
   });
 
   it('uploads a picked file and a dropped one with the progress bar, then opens and downloads it', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await entrar(ctx);
     const errs = vigilarErrores(page);
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
@@ -208,7 +199,7 @@ describe('the student home', () => {
   });
 
   it('rates a teacher, and changes the rating later', async () => {
-    const ctx = await nuevoContexto(browser, srv.url);
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await entrar(ctx);
     const tarjeta = () => page.locator('.maestro-card', { hasText: 'Mariana Ortega' });
     const enviados: unknown[] = [];

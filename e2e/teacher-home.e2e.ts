@@ -6,9 +6,9 @@
 // The server's clock and the browser's are pinned to the same Wednesday, so the demo
 // seed's classes (last week to three weeks ahead, school time) fall where the flow expects.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
 
 const MAESTRO = 'maestro@demo.tavrel.mx';
 const ALUMNO = 'alumno@demo.tavrel.mx';
@@ -21,19 +21,10 @@ const FMT_CORTO = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'sho
 const FMT_LARGO = new Intl.DateTimeFormat('es-MX', { weekday: 'long', day: 'numeric', month: 'long' });
 const semana = (y: number, m: number, d: number) => FMT_CORTO.format(new Date(y, m, d)) + ' – ' + FMT_CORTO.format(new Date(y, m, d + 6));
 
-let srv: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([iniciarServidor({ env: { TAVREL_CLOCK: AHORA } }), abrirNavegador()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const e = servidorYNavegador({ env: { TAVREL_CLOCK: AHORA } });
 
 async function contexto(o: { ahora?: string; width?: number } = {}): Promise<BrowserContext> {
-  const ctx = await nuevoContexto(browser, srv.url, { width: o.width });
+  const ctx = await nuevoContexto(e.browser, e.srv.url, { width: o.width });
   await ctx.clock.setFixedTime(new Date(o.ahora ?? AHORA));
   return ctx;
 }

@@ -15,7 +15,7 @@
 // Every one of them first applies the weekly clearing that is due (store.aplicarLimpiezas).
 
 import { accion, rechazo, STAFF, type Family } from '../protocol/registry.ts';
-import { lista, texto, type Check } from '../protocol/fields.ts';
+import { correo, lista, registro, texto, type Check } from '../protocol/fields.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { HORARIO_DIAS, HORARIO_HORAS, type SlotHorario } from '../../common/timetable.ts';
 import {
@@ -43,21 +43,23 @@ export const CELDAS_MAX = 500;
 
 const HORA_RE = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 const DIAS: readonly string[] = HORARIO_DIAS;
+const textoDe_ = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
-function celda(tipos: readonly string[]): Check<SlotHorario> {
-  return (v, name) => {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return { ok: false, error: `El campo "${name}" debe ser un registro.` };
-    const r = v as Record<string, unknown>;
-    const dia = typeof r.dia === 'string' ? r.dia.trim() : '';
-    if (!DIAS.includes(dia)) return { ok: false, error: `La celda "${name}" tiene un día que no es de la semana (Sábado a Viernes).` };
-    const m = HORA_RE.exec(typeof r.hora === 'string' ? r.hora.trim() : '');
-    const hora = m ? m[1].padStart(2, '0') + ':' + m[2] : '';
-    if (!HORARIO_HORAS.includes(hora)) return { ok: false, error: `La celda "${name}" tiene una hora fuera del horario (de 07:00 a 21:30, cada media hora).` };
-    const tipo = typeof r.tipo === 'string' ? r.tipo.trim() : '';
-    if (!tipos.includes(tipo)) return { ok: false, error: `La celda "${name}" tiene un tipo que no existe (${tipos.join(', ')}).` };
-    return { ok: true, value: { dia, hora, tipo } };
-  };
-}
+// The checks of one grid cell; "9:00" and "09:00:00" are read as "09:00".
+const diaCelda: Check<string> = (v) => {
+  const dia = textoDe_(v);
+  return DIAS.includes(dia) ? { ok: true, value: dia } : { ok: false, error: 'Una celda tiene un día que no es de la semana (Sábado a Viernes).' };
+};
+const horaCelda: Check<string> = (v) => {
+  const m = HORA_RE.exec(textoDe_(v));
+  const hora = m ? m[1].padStart(2, '0') + ':' + m[2] : '';
+  return HORARIO_HORAS.includes(hora) ? { ok: true, value: hora } : { ok: false, error: 'Una celda tiene una hora fuera del horario (de 07:00 a 21:30, cada media hora).' };
+};
+const tipoCelda = (tipos: readonly string[]): Check<string> => (v) => {
+  const tipo = textoDe_(v);
+  return tipos.includes(tipo) ? { ok: true, value: tipo } : { ok: false, error: `Una celda tiene un tipo que no existe (${tipos.join(', ')}).` };
+};
+const celda = (tipos: readonly string[]): Check<SlotHorario> => registro({ dia: diaCelda, hora: horaCelda, tipo: tipoCelda(tipos) });
 
 const celdasMaestro = lista(celda(TIPOS_MAESTRO), { max: CELDAS_MAX });
 const celdasDeAlumno = lista(celda(TIPOS_ALUMNO), { max: CELDAS_MAX });
@@ -88,20 +90,20 @@ const deleteHorarioPerfil = accion('deleteHorarioPerfil', { nombre: nombrePerfil
   return borrarPerfil(ctx.db, ctx.caller.id, f.nombre) ? {} : rechazo(ERR_PERFIL);
 });
 
-const getHorarioAlumno = accion('getHorarioAlumno', { alumnoEmail: texto({ vacio: true, max: 254 }) },
-  (ctx, f) => {
-    aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
-    // A student reads only their own timetable, whatever address the request names.
-    let alumno: { id: number; email: string } = ctx.caller;
-    if (ctx.caller.rol !== 'estudiante') {
-      if (!f.alumnoEmail) return rechazo('Falta el campo "alumnoEmail".');
-      const c = cuentaPorEmail(ctx.db, f.alumnoEmail.toLowerCase());
-      if (!c || c.rol !== 'estudiante') return rechazo(ERR_ALUMNO);
-      alumno = c;
-    }
-    return { slots: celdasAlumno(ctx.db, alumno.id), bloqueados: bloqueadosDeAlumno(ctx.db, ctx.config, alumno.email, ctx.now) };
-  },
-);
+// A student reads only their own timetable, whatever address the request names, so the
+// field is taken as text and checked as an e-mail only when staff name a student.
+const getHorarioAlumno = accion('getHorarioAlumno', { alumnoEmail: texto({ vacio: true, max: 254 }) }, (ctx, f) => {
+  aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
+  let alumno: { id: number; email: string } = ctx.caller;
+  if (ctx.caller.rol !== 'estudiante') {
+    const email = correo()(f.alumnoEmail, 'alumnoEmail');
+    if (!email.ok) return email;
+    const c = cuentaPorEmail(ctx.db, email.value);
+    if (!c || c.rol !== 'estudiante') return rechazo(ERR_ALUMNO);
+    alumno = c;
+  }
+  return { slots: celdasAlumno(ctx.db, alumno.id), bloqueados: bloqueadosDeAlumno(ctx.db, ctx.config, alumno.email, ctx.now) };
+});
 
 const saveHorarioAlumno = accion('saveHorarioAlumno', { slots: celdasDeAlumno }, (ctx, f) => {
   aplicarLimpiezas(ctx.db, ctx.config, ctx.now);

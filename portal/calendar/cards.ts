@@ -10,29 +10,19 @@ import { escAttr, escHTML } from '../core/escape.ts';
 import { leerFecha_ } from '../core/format.ts';
 import { MEET_HOSTS } from '../core/config.ts';
 import { extraerMeetLink, quitarMeetLinks } from '../../common/meet.ts';
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import type { Manejador } from '../core/delegate.ts';
 import { formateador } from '../../common/clock.ts';
 
-export interface Invitado {
-  email?: string;
-  nombre?: string;
-}
+import type { EventoDeAlumno, Invitado as InvitadoContrato } from '../../common/contract/calendar.ts';
 
-/** A calendar event as the backend sends it (fields may be missing). */
-export interface Evento {
-  id?: string;
-  titulo?: string;
-  inicio?: string;
-  fecha_inicio?: string;
-  fin?: string;
-  descripcion?: string;
-  ubicacion?: string;
-  meet_link?: string;
-  invitados?: Invitado[];
-  maestro?: string;
-  [k: string]: unknown;
-}
+/**
+ * An event as the cards read it: the calendar answers' record (the student's, with the
+ * teacher's name), every field possibly missing in a local copy written by an older
+ * page, which also kept the start as `fecha_inicio`.
+ */
+export type Evento = Partial<EventoDeAlumno> & { fecha_inicio?: string };
+export type Invitado = Partial<InvitadoContrato>;
 
 /** The staff context of a list of cards: the teacher whose classes these are. */
 export interface ContextoClase {
@@ -71,16 +61,14 @@ const LOCALE = 'es-MX';
 const FMT_HORA = formateador(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const FMT_DIA_LARGO = formateador(LOCALE, { weekday: 'long', day: 'numeric', month: 'long' });
 
-const texto_ = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** The first meeting address (secure scheme, the meeting host, a code) in a text, or ''. */
-export function extractMeetLink(desc: unknown): string {
-  return extraerMeetLink(texto_(desc), MEET_HOSTS);
+export function extractMeetLink(desc: string | undefined): string {
+  return extraerMeetLink(desc || '', MEET_HOSTS);
 }
 
 /** The start text of an event: `inicio`, or `fecha_inicio` when `inicio` is missing. */
 export function inicioDe_(ev: Evento): string {
-  return texto_(ev.inicio) || texto_(ev.fecha_inicio);
+  return ev.inicio || ev.fecha_inicio || '';
 }
 
 /** The local calendar day (00:00) an event starts on; null when its start is unreadable. */
@@ -90,16 +78,16 @@ export function diaDeEvento_(ev: Evento): Date | null {
 }
 
 /** An instant read from an ISO date-time text; null for bare dates and unreadable texts. */
-function instante_(v: unknown): Date | null {
-  const t = texto_(v).trim();
+function instante_(v: string | undefined): Date | null {
+  const t = (v || '').trim();
   if (!t || /^\d{4}-\d{2}-\d{2}$/.test(t)) return null;
   const ms = Date.parse(t);
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
 /** The description as a card shows it: no meeting addresses, at most DESC_MAX characters. */
-export function descripcionCorta_(desc: unknown): string {
-  const limpio = quitarMeetLinks(texto_(desc), MEET_HOSTS)
+export function descripcionCorta_(desc: string | undefined): string {
+  const limpio = quitarMeetLinks(desc || '', MEET_HOSTS)
     .replace(/(?:\r?\n){3,}/g, '\n\n')
     .trim();
   const letras = Array.from(limpio);
@@ -116,16 +104,16 @@ export function calErrorHTML(calError: string): string {
 
 function alumnosDelMaestro_(): Set<string> {
   const s = new Set<string>();
-  for (const a of (S.teacherStudents || []) as Registro[]) {
-    const e = texto_(a.email).toLowerCase();
+  for (const a of S.teacherStudents || []) {
+    const e = (typeof a.email === 'string' ? a.email : '').toLowerCase();
     if (e) s.add(e);
   }
   return s;
 }
 
 function chipHTML_(inv: Invitado, propios: Set<string> | null): string {
-  const email = texto_(inv.email);
-  const nombre = texto_(inv.nombre);
+  const email = inv.email || '';
+  const nombre = inv.nombre || '';
   const etiqueta = escHTML(nombre || email) + (nombre && email ? ' <span class="cal-chip-mail">&lt;' + escHTML(email) + '&gt;</span>' : '');
   if (propios && email && propios.has(email.toLowerCase())) {
     return (
@@ -161,7 +149,7 @@ function tarjetaHTML_(ev: Evento, ctx: ContextoClase | null, ahora: number): str
       escHTML(String(dia.getDate())) +
       '</span></div>'
     : '<div class="cal-badge" aria-hidden="true"><span class="cal-badge-num">?</span></div>';
-  h += '<div class="cal-card-body"><h4 class="cal-card-title">' + escHTML(texto_(ev.titulo) || 'Clase') + '</h4>';
+  h += '<div class="cal-card-body"><h4 class="cal-card-title">' + escHTML(ev.titulo || 'Clase') + '</h4>';
   if (ini && fin) {
     const min = Math.round((fin.getTime() - ini.getTime()) / 60000);
     h +=
@@ -190,11 +178,11 @@ function tarjetaHTML_(ev: Evento, ctx: ContextoClase | null, ahora: number): str
   if (desc) h += '<p class="cal-card-desc">' + escHTML(desc) + '</p>';
   if (rol === 'maestro' && !ctx && ganchosClase.dwAbrirClase && ini && ini.getTime() <= ahora) {
     const yo = S.email.toLowerCase();
-    if (invitados.some((i) => texto_(i.email) && texto_(i.email).toLowerCase() !== yo)) {
-      h += '<button type="button" class="cal-btn cal-btn-ok" data-act="dwAbrirClase" data-inicio="' + escAttr(texto_(ev.inicio)) + '">✅ Asistencia</button>';
+    if (invitados.some((i) => i.email && i.email.toLowerCase() !== yo)) {
+      h += '<button type="button" class="cal-btn cal-btn-ok" data-act="dwAbrirClase" data-inicio="' + escAttr(ev.inicio || '') + '">✅ Asistencia</button>';
     }
   }
-  const id = texto_(ev.id);
+  const id = ev.id || '';
   if (ctx && id) {
     (S._cancelEventsById ??= {})[id] = ev;
     h += botonesStaff_(ctx, id);

@@ -4,29 +4,27 @@
 // search of students. The sidebars call `loadDisponibilidadSection` with their
 // section container (`sec-disponibilidad`, `csec-disponibilidad`) and prefix.
 
-import { S, type Registro } from '../core/state.ts';
-import { api, type Respuesta } from '../core/api.ts';
+import { S } from '../core/state.ts';
+import { api } from '../core/api.ts';
+import type { DisponibilidadAlumno, DisponibilidadMaestro } from '../../common/contract/timetable.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { toggleMateria } from '../core/accordion.ts';
 import { CONFIG } from '../core/config.ts';
-import { horarioLeyendaHTML, mergeCalendarToSlots, renderHorarioGrid, type SlotHorario } from './timetable.ts';
+import { horarioLeyendaHTML, mergeCalendarToSlots, renderHorarioGrid } from './timetable.ts';
 import { leerCorte } from '../../common/timetable.ts';
-import { plegar } from '../../common/text.ts';
-import { contar } from '../../common/text.ts';
+import { contar, plegar } from '../../common/text.ts';
 
 type Modo = 'maestros' | 'alumnos';
 
 declare module '../core/state.ts' {
   interface EstadoPortal {
     /** The last drawn list of each overview container, whose closed blocks draw their grid on opening. */
-    _dispVistas?: Record<string, { modo: Modo; lista: Registro[] }>;
+    _dispVistas?: Record<string, { modo: 'maestros'; lista: DisponibilidadMaestro[] } | { modo: 'alumnos'; lista: DisponibilidadAlumno[] }>;
   }
 }
 S._dispVistas = {};
 
-const texto_ = (v: unknown): string => (typeof v === 'string' ? v : '');
-const lista_ = <T = Registro>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : []);
 const SPINNER = '<div class="hsec-loading"><div class="spinner" role="status" aria-label="Cargando"></div></div>';
 
 const DIAS_CORTE = ['', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
@@ -55,19 +53,19 @@ export async function loadDisponibilidadSection(containerId: string, fp: string,
   conectar_(c, containerId);
   const cabeza = cabeza_(containerId, fp, m);
   c.innerHTML = cabeza + SPINNER;
-  let r: Respuesta;
   try {
-    r = await api(m === 'alumnos' ? 'adminGetDisponibilidadAlumnos' : 'adminGetDisponibilidadMaestros');
+    if (m === 'alumnos') {
+      const r = await api('adminGetDisponibilidadAlumnos');
+      if (r.ok) renderDisponibilidadAlumnosSection(containerId, fp, r.alumnos);
+      else c.innerHTML = cabeza + `<p class="hsec-error">❌ ${escHTML(r.error || 'Error')}</p>`;
+    } else {
+      const r = await api('adminGetDisponibilidadMaestros');
+      if (r.ok) renderDisponibilidadSection(containerId, fp, r.maestros);
+      else c.innerHTML = cabeza + `<p class="hsec-error">❌ ${escHTML(r.error || 'Error')}</p>`;
+    }
   } catch {
     c.innerHTML = cabeza + '<p class="hsec-error">❌ Error de conexión</p>';
-    return;
   }
-  if (!r.ok) {
-    c.innerHTML = cabeza + `<p class="hsec-error">❌ ${escHTML(texto_(r.error) || 'Error')}</p>`;
-    return;
-  }
-  if (m === 'alumnos') renderDisponibilidadAlumnosSection(containerId, fp, lista_(r.alumnos));
-  else renderDisponibilidadSection(containerId, fp, lista_(r.maestros));
 }
 
 function contadores_(total: number, llenos: number, etiqueta: string): string {
@@ -84,37 +82,34 @@ function bloque_(i: number, nombre: string, lleno: boolean, derecha: string, abi
   );
 }
 
-const celdas_ = (p: Registro) => lista_<SlotHorario>(p.slots);
-const bloqueados_ = (p: Registro) => (Array.isArray(p.bloqueados) ? p.bloqueados.filter((k): k is string => typeof k === 'string') : []);
-
-function cuerpoMaestro_(p: Registro): string {
-  const cuadro = mergeCalendarToSlots(celdas_(p), lista_(p.calEventos));
+function cuerpoMaestro_(p: DisponibilidadMaestro): string {
+  const cuadro = mergeCalendarToSlots(p.slots, p.calEventos);
   return cuadro.length ? renderHorarioGrid(cuadro, false) : '<p class="disp-vacio">Este maestro no ha llenado su horario esta semana.</p>';
 }
 
-function cuerpoAlumno_(p: Registro): string {
-  const bloq = bloqueados_(p);
-  return p.llenado === true || bloq.length ? renderHorarioGrid(celdas_(p), false, bloq) : '<p class="disp-vacio">Este alumno todavía no ha llenado su horario.</p>';
+function cuerpoAlumno_(p: DisponibilidadAlumno): string {
+  const bloq = p.bloqueados;
+  return p.llenado || bloq.length ? renderHorarioGrid(p.slots, false, bloq) : '<p class="disp-vacio">Este alumno todavía no ha llenado su horario.</p>';
 }
 
-export function renderDisponibilidadSection(containerId: string, fp: string, maestros: Registro[]): void {
+export function renderDisponibilidadSection(containerId: string, fp: string, maestros: DisponibilidadMaestro[]): void {
   const c = $(containerId);
   if (!c) return;
   (S._dispVistas ??= {})[containerId] = { modo: 'maestros', lista: maestros };
-  const faltan = maestros.filter((p) => p.llenado !== true);
+  const faltan = maestros.filter((p) => !p.llenado);
   let h =
     cabeza_(containerId, fp, 'maestros') +
     `<p class="hsec-text">Horario semanal que cada maestro reporta desde su propio perfil. Se reinicia ${textoCorte_()}, así que "sin llenar" significa que todavía no lo actualiza para esta semana.</p>` +
     contadores_(maestros.length, maestros.length - faltan.length, 'Maestros');
   h += faltan.length
     ? '<div class="disp-card disp-card-warn"><p class="disp-card-title">⚠️ Aún no llenan su horario esta semana</p><div class="disp-tags">' +
-      faltan.map((p) => `<span class="disp-tag">${escHTML(texto_(p.nombre))}</span>`).join('') +
+      faltan.map((p) => `<span class="disp-tag">${escHTML(p.nombre)}</span>`).join('') +
       '</div></div>'
     : '<div class="disp-card disp-card-ok"><p class="disp-card-title">✅ Todos los maestros ya llenaron su horario esta semana</p></div>';
   h += '<div class="disp-blocks">';
   maestros.forEach((p, i) => {
-    const lleno = p.llenado === true;
-    h += bloque_(i, texto_(p.nombre), lleno, lleno ? contar(celdas_(p).length, 'franja', 'franjas') : 'Sin llenar', i === 0, i === 0 ? cuerpoMaestro_(p) : '');
+    const lleno = p.llenado;
+    h += bloque_(i, p.nombre, lleno, lleno ? contar(p.slots.length, 'franja', 'franjas') : 'Sin llenar', i === 0, i === 0 ? cuerpoMaestro_(p) : '');
   });
   c.innerHTML = h + '</div>';
 }
@@ -128,11 +123,11 @@ export function horarioLeyendaAlumnoHTML(): string {
   ]);
 }
 
-export function renderDisponibilidadAlumnosSection(containerId: string, fp: string, alumnos: Registro[]): void {
+export function renderDisponibilidadAlumnosSection(containerId: string, fp: string, alumnos: DisponibilidadAlumno[]): void {
   const c = $(containerId);
   if (!c) return;
   (S._dispVistas ??= {})[containerId] = { modo: 'alumnos', lista: alumnos };
-  const llenos = alumnos.filter((p) => p.llenado === true).length;
+  const llenos = alumnos.filter((p) => p.llenado).length;
   let h =
     cabeza_(containerId, fp, 'alumnos') +
     '<p class="hsec-text">Horario escolar que cada alumno marca desde su cuenta (cuándo está en la escuela, ocupado o disponible). No se reinicia cada semana. En azul aparecen las clases que ya tiene agendadas con Tavrel esta semana.</p>' +
@@ -145,10 +140,10 @@ export function renderDisponibilidadAlumnosSection(containerId: string, fp: stri
   }
   h += '<div class="disp-blocks">';
   alumnos.forEach((p, i) => {
-    const lleno = p.llenado === true;
-    const m = bloqueados_(p).length;
-    const derecha = (lleno ? contar(celdas_(p).length, 'franja', 'franjas') : 'Sin llenar') + (m ? ` · ${m} de clase` : '');
-    h += bloque_(i, texto_(p.nombre), lleno, derecha, false, '');
+    const lleno = p.llenado;
+    const m = p.bloqueados.length;
+    const derecha = (lleno ? contar(p.slots.length, 'franja', 'franjas') : 'Sin llenar') + (m ? ` · ${m} de clase` : '');
+    h += bloque_(i, p.nombre, lleno, derecha, false, '');
   });
   c.innerHTML = h + '</div>';
 }
@@ -166,10 +161,12 @@ function alternarBloque_(containerId: string, header: HTMLElement): void {
   const cuerpo = header.nextElementSibling;
   if (!(cuerpo instanceof HTMLElement) || !cuerpo.dataset.pendiente || !cuerpo.classList.contains('show')) return;
   const vista = S._dispVistas?.[containerId];
-  const p = vista?.lista[Number(header.dataset.i)];
-  if (!p) return;
+  if (!vista) return;
+  const i = Number(header.dataset.i);
+  const html = vista.modo === 'alumnos' ? (vista.lista[i] ? cuerpoAlumno_(vista.lista[i]) : '') : vista.lista[i] ? cuerpoMaestro_(vista.lista[i]) : '';
+  if (!html) return;
   delete cuerpo.dataset.pendiente;
-  cuerpo.innerHTML = vista.modo === 'alumnos' ? cuerpoAlumno_(p) : cuerpoMaestro_(p);
+  cuerpo.innerHTML = html;
 }
 
 const conectados = new WeakSet<HTMLElement>();

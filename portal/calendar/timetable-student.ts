@@ -3,11 +3,11 @@
 // `loadStudentHorario` on every click of the tab; it draws into `sTab-horario`.
 
 import { S } from '../core/state.ts';
-import { api, type Respuesta } from '../core/api.ts';
+import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg } from '../core/messages.ts';
-import { HORARIO_ACTS, horarioEnlazar, horarioGridSlots, horarioSetBrush, horarioToolbarHTML, renderHorarioGrid, type ClaveCelda, type SlotHorario } from './timetable.ts';
+import { HORARIO_ACTS, horarioEnlazar, horarioGridSlots, horarioSetBrush, horarioToolbarHTML, renderHorarioGrid, type ClaveCelda } from './timetable.ts';
 import { contar } from '../../common/text.ts';
 
 declare module '../core/state.ts' {
@@ -27,15 +27,12 @@ const PINCELES_ALUMNO = [
   ['', '✕ Borrar'],
 ] as const;
 
-const texto_ = (v: unknown): string => (typeof v === 'string' ? v : '');
-const lista_ = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
 export async function loadStudentHorario(): Promise<void> {
   const c = $(CONTENEDOR_HORARIO_ALUMNO);
   if (!c) return;
   conectar_(c);
   c.innerHTML = '<div class="hsec-loading"><div class="spinner" role="status" aria-label="Cargando horario"></div></div>';
-  let r: Respuesta;
+  let r: RespuestaApi<'getHorarioAlumno'>;
   try {
     r = await api('getHorarioAlumno');
   } catch {
@@ -43,10 +40,10 @@ export async function loadStudentHorario(): Promise<void> {
     return;
   }
   if (!r.ok) {
-    c.innerHTML = `<p class="hsec-error">❌ ${escHTML(texto_(r.error) || 'Error')}</p>`;
+    c.innerHTML = `<p class="hsec-error">❌ ${escHTML(r.error || 'Error')}</p>`;
     return;
   }
-  S._sHorarioBloqueados = lista_<unknown>(r.bloqueados).filter((k): k is string => typeof k === 'string');
+  S._sHorarioBloqueados = r.bloqueados;
   horarioSetBrush('disponible');
   c.innerHTML =
     '<div class="hsec">' +
@@ -55,7 +52,7 @@ export async function loadStudentHorario(): Promise<void> {
     horarioToolbarHTML(PINCELES_ALUMNO, 'saveStudentHorario') +
     '<p class="hsec-note">🔵 Lo que aparece en <b>azul ("Clase")</b> son tus clases ya agendadas por Tavrel Davired esta semana: no se pueden modificar.</p>' +
     '<div id="horarioMsg" class="msg" role="status" aria-live="polite"></div>' +
-    `<div id="horarioGrid">${renderHorarioGrid(lista_<SlotHorario>(r.slots), true, S._sHorarioBloqueados)}</div>` +
+    `<div id="horarioGrid">${renderHorarioGrid(r.slots, true, S._sHorarioBloqueados)}</div>` +
     '</div>';
 }
 
@@ -65,8 +62,9 @@ export async function saveStudentHorario(): Promise<void> {
   showMsg('horarioMsg', '⏳ Guardando...', 'ok');
   try {
     const r = await api('saveHorarioAlumno', { slots });
+    // An answer without the count (an older backend) reports what was sent.
     if (r.ok) showMsg('horarioMsg', `✅ Horario guardado (${contar(typeof r.saved === 'number' ? r.saved : slots.length, 'franja', 'franjas')})`, 'ok');
-    else showMsg('horarioMsg', '❌ ' + (texto_(r.error) || 'Error desconocido'), 'err');
+    else showMsg('horarioMsg', '❌ ' + (r.error || 'Error desconocido'), 'err');
   } catch {
     showMsg('horarioMsg', '❌ Error de conexión', 'err');
   }

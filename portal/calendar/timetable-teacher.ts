@@ -6,7 +6,8 @@
 // `teacherHorarioContent`.
 
 import { S } from '../core/state.ts';
-import { api, type Respuesta } from '../core/api.ts';
+import { api, type RespuestaApi } from '../core/api.ts';
+import type { PerfilHorario } from '../../common/contract/timetable.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg } from '../core/messages.ts';
@@ -26,11 +27,7 @@ import {
 } from './timetable.ts';
 import { contar } from '../../common/text.ts';
 
-export interface PerfilHorario {
-  nombre: string;
-  slots: SlotHorario[];
-  auto?: boolean;
-}
+export type { PerfilHorario };
 
 declare module '../core/state.ts' {
   interface EstadoPortal {
@@ -58,8 +55,6 @@ const PINCELES_MAESTRO = [
 
 const SPINNER = '<div class="hsec-loading"><div class="spinner" role="status" aria-label="Cargando horario"></div></div>';
 
-const texto_ = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const celdas_ = (v: unknown): SlotHorario[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as SlotHorario[]) : []);
 const descripcion_ = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const mismoNombre_ = (a: string, b: string) => a.toLocaleLowerCase('es') === b.toLocaleLowerCase('es');
 const eventos_ = () => S._calEventos || [];
@@ -72,14 +67,14 @@ export async function loadTeacherHorario(): Promise<void> {
   if (!c) return;
   conectar_(c);
   c.innerHTML = SPINNER;
-  let r: Respuesta;
+  let r: RespuestaApi<'getHorario'>;
   try {
     r = await api('getHorario');
   } catch {
     c.innerHTML = '<p class="hsec-error">❌ Error de conexión</p>';
     return;
   }
-  S._teacherHorarioSlots = r.ok ? celdas_(r.slots) : [];
+  S._teacherHorarioSlots = r.ok ? r.slots : [];
   const cuadro = mergeCalendarToSlots(S._teacherHorarioSlots, eventos_());
   c.innerHTML =
     '<div class="hsec-head"><h2 class="hsec-title">🗓 Mi Horario</h2>' +
@@ -115,9 +110,10 @@ export async function saveTeacherHorario(): Promise<void> {
   try {
     const r = await api('saveHorario', { slots });
     if (r.ok) {
+      // An answer without the count (an older backend) reports what was sent.
       const s = typeof r.saved === 'number' ? r.saved : n;
       showMsg('horarioMsg', `✅ Horario guardado — servidor confirmó ${s} celdas (enviadas: ${n})`, 'ok');
-    } else showMsg('horarioMsg', '❌ ' + (texto_(r.error) || 'Error desconocido'), 'err');
+    } else showMsg('horarioMsg', '❌ ' + (r.error || 'Error desconocido'), 'err');
   } catch (e) {
     showMsg('horarioMsg', '❌ Error de conexión: ' + descripcion_(e), 'err');
   }
@@ -132,7 +128,7 @@ const copiaSemanaPasada_ = () => perfiles_().find((p) => p.auto);
 export async function horarioPerfilesCargar(selNombre?: string): Promise<void> {
   const box = $('hpBox');
   if (!box) return;
-  let r: Respuesta | null = null;
+  let r: RespuestaApi<'getHorarioPerfiles'> | null = null;
   try {
     r = await api('getHorarioPerfiles');
   } catch {
@@ -144,9 +140,7 @@ export async function horarioPerfilesCargar(selNombre?: string): Promise<void> {
     if (b) b.textContent = 'No se pudieron cargar tus perfiles.';
     return;
   }
-  S._hPerfiles = (Array.isArray(r.perfiles) ? r.perfiles : [])
-    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object')
-    .map((p) => ({ nombre: texto_(p.nombre), slots: celdas_(p.slots), auto: p.auto === true }));
+  S._hPerfiles = r.perfiles;
   horarioPerfilesRender(selNombre);
 }
 
@@ -187,7 +181,7 @@ export function horarioPerfilAplicar(semanaPasada = false): void {
   const cual = semanaPasada ? 'tu semana pasada' : `el perfil "${perfil.nombre}"`;
   if (horarioHayPintura_() && !confirm(`¿Cargar ${cual}? Reemplaza lo que tienes pintado ahora (tus clases agendadas no cambian). Después presiona Guardar para aplicarlo a esta semana.`)) return;
   const mapa = new Map<string, string>();
-  for (const s of perfil.slots) mapa.set(`${s.dia}|${normalizeHoraSlot(s.hora)}`, s.tipo === 'universidad' ? 'ocupado' : texto_(s.tipo));
+  for (const s of perfil.slots) mapa.set(`${s.dia}|${normalizeHoraSlot(s.hora)}`, s.tipo === 'universidad' ? 'ocupado' : s.tipo);
   const pintadas = horarioPintarCon_((td) => mapa.get(`${td.dataset.dia}|${td.dataset.hora}`) || '');
   const omitidas = perfil.slots.length - pintadas;
   const nombre = semanaPasada ? 'Semana pasada' : `Perfil "${perfil.nombre}"`;
@@ -209,11 +203,11 @@ export async function horarioPerfilGuardar(): Promise<void> {
   try {
     const r = await api('saveHorarioPerfil', { nombre, slots });
     if (!r.ok) {
-      showMsg('horarioMsg', '❌ ' + (texto_(r.error) || 'No se pudo guardar el perfil'), 'err');
+      showMsg('horarioMsg', '❌ ' + (r.error || 'No se pudo guardar el perfil'), 'err');
       return;
     }
-    const guardado = texto_(r.nombre);
-    showMsg('horarioMsg', `✅ Perfil "${guardado}" ${r.actualizado === true ? 'actualizado' : 'guardado'} (${texto_(r.celdas)} celdas).`, 'ok');
+    const guardado = r.nombre;
+    showMsg('horarioMsg', `✅ Perfil "${guardado}" ${r.actualizado ? 'actualizado' : 'guardado'} (${r.celdas} celdas).`, 'ok');
     await horarioPerfilesCargar(guardado);
   } catch (e) {
     showMsg('horarioMsg', '❌ Error de conexión: ' + descripcion_(e), 'err');
@@ -227,7 +221,7 @@ export async function horarioPerfilBorrar(): Promise<void> {
   try {
     const r = await api('deleteHorarioPerfil', { nombre: perfil.nombre });
     if (!r.ok) {
-      showMsg('horarioMsg', '❌ ' + (texto_(r.error) || 'No se pudo borrar'), 'err');
+      showMsg('horarioMsg', '❌ ' + (r.error || 'No se pudo borrar'), 'err');
       return;
     }
     showMsg('horarioMsg', `🗑 Perfil "${perfil.nombre}" borrado.`, 'ok');

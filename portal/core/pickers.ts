@@ -6,11 +6,10 @@ import { S } from './state.ts';
 import { api } from './api.ts';
 import { escAttr, escHTML } from './escape.ts';
 
-export interface MateriaCatalogo {
-  id?: string;
-  nombre: string;
-  categoria?: string;
-}
+import type { MateriaCatalogo as MateriaDelCatalogo } from '../../common/contract/catalog.ts';
+
+/** A catalogue subject; forms also offer names of their own, without id or category. */
+export type MateriaCatalogo = Pick<MateriaDelCatalogo, 'nombre'> & Partial<MateriaDelCatalogo>;
 
 declare module './state.ts' {
   interface EstadoPortal {
@@ -28,7 +27,8 @@ export async function ensureMateriasCatalogoCache(): Promise<MateriaCatalogo[]> 
   let materias: MateriaCatalogo[] = [];
   try {
     const r = await api('getMateriasCatalogo');
-    if (r.ok && Array.isArray(r.materias)) materias = r.materias as MateriaCatalogo[];
+    // An answer without the list leaves the catalogue empty for the page's life.
+    if (r.ok && Array.isArray(r.materias)) materias = r.materias;
   } catch {
     // An unreachable backend leaves the pickers with what the form already holds.
   }

@@ -20,9 +20,6 @@ export interface EstadoPortal {
   teacherStudents: Registro[];
   selectedStudent: Registro | null;
   chatPollInterval: ReturnType<typeof setInterval> | null;
-  modalMode: string | null;
-  modalTipo: string | null;
-  editEmail: string | null;
   selectedStars: Record<string, number>;
   pendingMaterialId: string | null;
   pendingUploadTarget: { alumnoEmail: string; context: string } | null;
@@ -41,9 +38,6 @@ export function estadoInicial_(): EstadoPortal {
     teacherStudents: [],
     selectedStudent: null,
     chatPollInterval: null,
-    modalMode: null,
-    modalTipo: null,
-    editEmail: null,
     selectedStars: {},
     pendingMaterialId: null,
     pendingUploadTarget: null,

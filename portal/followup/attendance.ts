@@ -6,7 +6,7 @@
 
 import { api } from '../core/api.ts';
 import type { RespuestaDe } from '../../common/contract/index.ts';
-import { esEstadoAsistencia, type MarcaEnviada } from '../../common/contract/followup.ts';
+import { esEstadoAsistencia, type ClaseAsistencia, type EstadoAsistencia, type MarcaAsistencia, type MarcaEnviada } from '../../common/contract/followup.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
@@ -16,7 +16,7 @@ import { asBadgeMaestro, asCargarBadgeMaestro, enlaceDrawer } from './badge.ts';
 import { asFecha } from '../core/format.ts';
 
 export type RolPanel = 'staff' | 'maestro';
-export type EstadoAs = 'presente' | 'retardo' | 'falta' | 'justificada';
+export type EstadoAs = EstadoAsistencia;
 
 export interface EntradaEstado {
   value: string;
@@ -35,30 +35,7 @@ export const AS_ESTADOS: readonly EntradaEstado[] = [
 ];
 export const AS_ESTADO: Readonly<Record<string, EntradaEstado>> = Object.fromEntries(AS_ESTADOS.map((e) => [e.value, e]));
 
-/** One student's mark in one class, as getClasesAsistencia sends it. */
-export interface MarcaAsistencia {
-  email: string;
-  nombre: string;
-  registrado?: boolean;
-  estado?: string;
-  nota?: string;
-  marcadoNombre?: string;
-  marcadoRol?: string;
-  fechaRegistro?: string;
-  fechaEdicion?: string;
-  historial?: string;
-}
-
-export interface ClaseAsistencia {
-  clave: string;
-  titulo: string;
-  inicio: string;
-  maestroEmail: string;
-  maestroNombre: string;
-  terminada: boolean;
-  pendientes: number;
-  alumnos: MarcaAsistencia[];
-}
+export type { ClaseAsistencia, MarcaAsistencia };
 
 export interface EstadoPanelAsistencia {
   rol: RolPanel;
@@ -193,12 +170,13 @@ const esperando_ = (c: ClaseAsistencia) => !!c.terminada && c.pendientes > 0;
 export function asAplicar_(cid: string, r: RespuestaDe<'getClasesAsistencia'>): void {
   const st = asis_()[cid];
   if (!st) return;
-  let clases = (Array.isArray(r.clases) ? r.clases : []) as ClaseAsistencia[];
+  // A copy kept by an older page may lack the list.
+  let clases = Array.isArray(r.clases) ? r.clases : [];
   if (st.clave) clases = clases.filter((c) => c.clave === st.clave);
   if (st.alumno) {
     const a = st.alumno.toLowerCase();
     clases = clases.flatMap((c) => {
-      const suyos = (c.alumnos || []).filter((x) => String(x.email || '').toLowerCase() === a);
+      const suyos = (c.alumnos || []).filter((x) => x.email.toLowerCase() === a);
       return suyos.length ? [{ ...c, alumnos: suyos.slice(0, 1), pendientes: sinMarcar_(suyos[0]) ? 1 : 0 }] : [];
     });
   }
@@ -311,7 +289,8 @@ export function botonesEstadoHTML_(estados: readonly { value: string; boton: str
   );
 }
 
-export function asAlumnoRowHTML(a: MarcaAsistencia): string {
+/** A row paints whatever state it is given: one it does not know shows as unmarked. */
+export function asAlumnoRowHTML(a: Omit<MarcaAsistencia, 'estado'> & { estado?: string }): string {
   const estado = a.estado || '';
   const nombre = a.nombre || a.email || '';
   let h = `<div class="fu-row fu-row-as" data-fila data-email="${escAttr(a.email)}" data-estado="${escAttr(estado)}">`;

@@ -6,8 +6,6 @@
 import { api } from '../core/api.ts';
 import { $ } from '../core/escape.ts';
 import { S } from '../core/state.ts';
-import type { ClaseAsistencia } from './attendance.ts';
-import type { Tarea } from './tasks-shared.ts';
 
 export interface ConteosSeguimiento {
   asis: number;
@@ -48,11 +46,11 @@ export function asBadgeMaestro(n: number): void {
 export async function asCargarBadgeMaestro(): Promise<void> {
   const [a, t] = await Promise.allSettled([api('getClasesAsistencia', { dias: 14, soloPendientes: true }), api('getTareas', { dias: 60 })]);
   if (a.status === 'rejected' || t.status === 'rejected') return;
-  const clases = (a.value.ok && Array.isArray(a.value.clases) ? a.value.clases : []) as ClaseAsistencia[];
-  const tareas = (t.value.ok && Array.isArray(t.value.tareas) ? t.value.tareas : []) as Tarea[];
+  const clases = a.value.ok ? a.value.clases : [];
+  const tareas = t.value.ok ? t.value.tareas : [];
   S._segCounts = {
     asis: clases.filter((c) => c.terminada && c.pendientes > 0).length,
-    tar: tareas.reduce((s, x) => s + (x.resumen?.porRevisar || 0), 0),
+    tar: tareas.reduce((s, x) => s + x.resumen.porRevisar, 0),
   };
   asBadgeTotal();
 }

@@ -6,42 +6,16 @@ import type { CeldaCSV } from '../core/csv.ts';
 import { formateador } from '../../common/clock.ts';
 import { asFecha } from '../core/format.ts';
 
-export interface ConteoEntregas {
-  total: number;
-  cumplieron: number;
-  porRevisar: number;
-  sinEntregar: number;
-}
+import type { ConteoEntregas, Entrega as EntregaContrato, Tarea as TareaContrato } from '../../common/contract/followup.ts';
 
-export interface Entrega {
-  alumnoEmail: string;
-  alumnoNombre: string;
-  estado: string;
-  fechaEntrega?: string;
-  evidenciaUrl?: string;
-  evidenciaNombre?: string;
-  comentarioAlumno?: string;
-  notaMaestro?: string;
-  revisadoNombre?: string;
-  fechaRevision?: string;
-  historial?: string;
-}
-
-export interface Tarea {
-  id: string;
-  titulo: string;
-  descripcion?: string;
-  materia?: string;
-  fechaLimite: string;
-  fechaCreacion?: string;
-  maestroEmail?: string;
-  maestroNombre?: string;
-  adjuntoUrl?: string;
-  adjuntoNombre?: string;
-  activa?: boolean;
-  resumen?: ConteoEntregas;
-  entregas?: Entrega[];
-}
+export type { ConteoEntregas };
+/**
+ * A delivery and a task as the task views read them: the contract's records, with the
+ * fields a local copy written by an older page may lack left optional.
+ */
+export type Entrega = Pick<EntregaContrato, 'alumnoEmail' | 'alumnoNombre'> & Partial<Omit<EntregaContrato, 'alumnoEmail' | 'alumnoNombre' | 'estado'>> & { estado: string };
+export type Tarea = Pick<TareaContrato, 'id' | 'titulo' | 'fechaLimite'> &
+  Partial<Omit<TareaContrato, 'id' | 'titulo' | 'fechaLimite' | 'entregas'>> & { entregas?: Entrega[] };
 
 export interface TareaConEntrega {
   tarea: Tarea;

@@ -93,7 +93,7 @@ export async function trRecargarLista(cid: string, sinCache: boolean): Promise<v
 export function trAplicar_(cid: string, r: RespuestaDe<'getTareas'>): void {
   const st = tar_()[cid];
   if (!st) return;
-  st.tareas = (Array.isArray(r.tareas) ? r.tareas : []) as Tarea[];
+  st.tareas = Array.isArray(r.tareas) ? r.tareas : [];
   trRenderLista(cid);
   const elegido = String(S.selectedStudent?.email || '');
   if (st.alumno && ganchosTareas.cargarTareasPerfilAlumno && elegido.toLowerCase() === st.alumno.toLowerCase() && $('tStuTareasBody')) {

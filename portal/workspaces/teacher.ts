@@ -7,7 +7,7 @@
 // other features; they plug in through `ganchosMaestro` (and add their section buttons).
 
 import { S, type Registro } from '../core/state.ts';
-import { api, type Respuesta } from '../core/api.ts';
+import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { cacheBorrarTodo_, cacheGuardar_, cacheLeer_, mismoContenido_, sesionInvalida_ } from '../core/cache.ts';
@@ -210,7 +210,7 @@ async function cargarNotas_(alumno: Registro): Promise<void> {
   let notas: Registro[] = [];
   try {
     const r = await api('getNotes', { alumnoEmail: texto_(alumno.email) });
-    if (r.ok) notas = lista_(r.notas);
+    if (r.ok) notas = r.notas;
   } catch {
     /* the panel is drawn without notes */
   }
@@ -238,7 +238,7 @@ function listaMensaje_(t: string): void {
 
 /** Answers whether the request got an answer (a refusal counts; no connection does not). */
 async function cargarAlumnos_(copia: Registro[] | null): Promise<boolean> {
-  let r: Respuesta;
+  let r: RespuestaApi<'getStudents'>;
   try {
     r = await api('getStudents');
   } catch {
@@ -246,7 +246,7 @@ async function cargarAlumnos_(copia: Registro[] | null): Promise<boolean> {
     return false;
   }
   if (r.ok) {
-    const lista = lista_(r.students);
+    const lista = r.students;
     cacheGuardar_(COPIA_ALUMNOS, lista);
     S.teacherStudents = lista;
     if (!copia || !mismoContenido_(lista, copia)) renderTeacherStudentList(lista);
@@ -256,13 +256,13 @@ async function cargarAlumnos_(copia: Registro[] | null): Promise<boolean> {
   if (fin) cacheBorrarTodo_();
   if (!copia || fin) {
     S.teacherStudents = [];
-    listaMensaje_('❌ ' + (texto_(r.error) || 'Error'));
+    listaMensaje_('❌ ' + (r.error || 'Error'));
   }
   return true;
 }
 
 async function cargarCalendario_(copia: Evento[] | null): Promise<boolean> {
-  let r: Respuesta;
+  let r: RespuestaApi<'getTeacherCalendar'>;
   try {
     r = await api('getTeacherCalendar', { days: CAL_DIAS });
   } catch {
@@ -270,7 +270,7 @@ async function cargarCalendario_(copia: Evento[] | null): Promise<boolean> {
     return false;
   }
   if (r.ok) {
-    const eventos = lista_<Evento>(r.eventos);
+    const eventos = r.eventos;
     cacheGuardar_(COPIA_CALENDARIO, { eventos });
     S._calEventos = eventos;
     S._calError = '';
@@ -281,7 +281,7 @@ async function cargarCalendario_(copia: Evento[] | null): Promise<boolean> {
   if (fin) cacheBorrarTodo_();
   if (!copia || fin) {
     S._calEventos = [];
-    S._calError = texto_(r.error);
+    S._calError = r.error || '';
     renderTeacherAgenda();
   }
   return true;
