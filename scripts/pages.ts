@@ -35,6 +35,21 @@ export const PAGINAS: Pagina[] = [
     js: 'planner/main.ts',
     css: ['shell/tokens.css', 'planner/planner.css'],
   },
+  // The public screens: one entry, one markup file and one stylesheet each, in screens/.
+  {
+    name: 'inicio',
+    template: 'screens/inicio.html',
+    out: 'inicio.html',
+    js: 'screens/inicio.ts',
+    css: ['shell/tokens.css', 'screens/inicio.css'],
+  },
+  {
+    name: 'index',
+    template: 'screens/index.html',
+    out: 'index.html',
+    js: 'screens/index.ts',
+    css: ['shell/tokens.css'],
+  },
 ];
 
 /** Stylesheets that belong to one page only and are kept out of the globs. */
