@@ -90,7 +90,7 @@ function logout(): void {
 function tocarDrawer_(ev: MouseEvent): void {
   const t = ev.target;
   if (!(t instanceof Element)) return;
-  const tb = t.closest<HTMLElement>('[data-tema]');
+  const tb = t.closest<HTMLElement>('#tsTema [data-tema]');
   if (tb) {
     window.TavrelTema?.set(tb.dataset.tema || 'auto');
     pintarTema();

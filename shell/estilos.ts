@@ -36,8 +36,9 @@ body.ts-lock{overflow:hidden}
 .ts-acc-t small{color:var(--ts-mut);font-size:13px}
 .ts-row{display:flex;align-items:center;gap:12px;min-height:44px;padding:0 16px;color:var(--ts-txt);text-decoration:none}
 .ts-row:hover{background:var(--ts-surface2)}
-.ts-row.on{background:var(--ts-surface2);color:var(--ts-gold);font-weight:600;box-shadow:inset 3px 0 0 var(--ts-gold)}
-.ts-row.hl .ts-rt{color:var(--ts-gold);font-weight:600}
+.ts-row.on{background:var(--ts-surface2);font-weight:600;box-shadow:inset 3px 0 0 var(--ts-gold)}
+.ts-row.hl .ts-rt{font-weight:700}
+.ts-row.hl .ts-ri{border-radius:50%;background:var(--ts-gold);box-shadow:0 0 0 3px var(--ts-gold)}
 .ts-ri{width:24px;text-align:center}
 .ts-rt{flex:1}
 .ts-pill{min-width:22px;padding:1px 7px;box-sizing:border-box;border-radius:999px;background:#c62828;color:#fff;font-size:12px;font-weight:700;text-align:center}
