@@ -139,7 +139,8 @@ export function readConfig(env: Env = process.env): Config {
     cuerposBytes: entero_(env, 'TAVREL_CUERPOS_MB', 200, 1) * 1048576,
     cuerposPorIp: entero_(env, 'TAVREL_CUERPOS_POR_IP', 2, 1),
     sourceMaps: test || env.TAVREL_SOURCE_MAPS === '1',
-    cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_ASISTENTE_URL, ...(env.TAVREL_PUSH_CONNECT || '').split(',')]),
+    // An override of the backend address must start with the platform's base: its origin too.
+    cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_PLATFORM_BASE, env.TAVREL_ASISTENTE_URL, ...(env.TAVREL_PUSH_CONNECT || '').split(',')]),
     cspImagenes: origenes_([env.TAVREL_FILES_BASE]),
     cspScripts: origenes_([env.TAVREL_PUSH_APP_URL, env.TAVREL_PUSH_MESSAGING_URL]),
     videoEmbed,

@@ -19,5 +19,7 @@ import { adminFamily } from './admin/actions.ts';
 import { bookingFamily } from './booking/actions.ts';
 import { chatFamily } from './chat/actions.ts';
 import { materialsFamily } from './materials/actions.ts';
+import { profileFamily } from './profile/actions.ts';
+import { payFamily } from './pay/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily, profileFamily, payFamily];

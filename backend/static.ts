@@ -30,7 +30,7 @@ const TIPOS: Record<string, string> = {
 };
 
 const COMPRIMIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2)$/;
 const SIN_CACHE = /(\.html|\/sw\.js|\/contenido\.json|\/manifest\.json)$/;
 
 interface Entrada {

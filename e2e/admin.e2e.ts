@@ -34,7 +34,7 @@ describe('the administrator', () => {
     expect(await page.isVisible('#sec-alumnos')).toBe(true);
     // Controls of features still to come stay out of sight.
     expect(await page.isVisible('[data-act="openAddModal"]')).toBe(false);
-    expect(await page.isVisible('[data-act="openGlobalSearch"]')).toBe(false);
+    expect(await page.isVisible('[data-act="openGlobalSearch"]')).toBe(true);
 
     const alumnos = await filas(page, 'tbody-alumnos');
     expect(alumnos.length).toBe(41);

@@ -1,9 +1,12 @@
 // The bell and the chat badge in a real browser: a teacher with three unread notices
 // opens the bell (one mark request, the dot goes, the next opening shows them read), a
 // click outside closes it, and attendance and task notices lead the teacher and the
-// administrator to the right place; the student's chat badge reads "9+", clears on the
-// Chat tab for good, and a hidden page gets one browser notice for a new message.
+// administrator to the right place; the student's chat badge reads "9+" for messages of
+// eleven teachers, clears on the Chat tab for good, and a hidden page gets one browser
+// notice for a new message.
 
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
@@ -11,12 +14,29 @@ import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { crearNotificacion } from '../backend/notices/store.ts';
 import { crearCuenta, cuentaPorEmail } from '../backend/session/store.ts';
+import { crearAlumno } from '../backend/people/store.ts';
+import { agregarMensaje } from '../backend/chat/store.ts';
 
 // A teacher of her own, without classes: the demo teacher's unmarked classes bring
 // attendance reminders of their own into the bell.
 const MAESTRO = 'nueva.maestra@demo.tavrel.mx';
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const ADMIN = 'admin@demo.tavrel.mx';
+// A student of her own whom eleven teachers wrote to an hour ago.
+const CHATEA = 'chatea@demo.tavrel.mx';
+const PROFES = Array.from({ length: 11 }, (_, i) => `profe${i}@demo.tavrel.mx`);
+
+/** A teacher's message to the student, written straight into the running server's database. */
+function escribir(dataDir: string, profe: string, cuando: number): void {
+  const db = new Database(path.join(dataDir, 'tavrel.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const id = (email: string) => db.prepare('SELECT id FROM cuentas WHERE email = ?').pluck().get(email) as number;
+    agregarMensaje(db, { alumnoId: id(CHATEA), maestroId: id(profe), delAlumno: false, msg: 'Hola de nuevo', now: cuando });
+  } finally {
+    db.close();
+  }
+}
 
 let srv: Servidor;
 let browser: Browser;
@@ -26,6 +46,12 @@ async function preparar(dataDir: string): Promise<void> {
   app.db.exec('DELETE FROM notificaciones');
   const demo = cuentaPorEmail(app.db, 'maestro@demo.tavrel.mx')!;
   crearCuenta(app.db, { email: MAESTRO, rol: 'maestro', nombre: 'Inés Nueva Paredes', passHash: demo.pass_hash, creado: new Date().toISOString() });
+  const alumna = crearAlumno(app.db, { email: CHATEA, nombre: 'Chatea Mucho Pérez', passHash: demo.pass_hash, creado: new Date().toISOString() });
+  for (const [i, profe] of PROFES.entries()) {
+    const id = crearCuenta(app.db, { email: profe, rol: 'maestro', nombre: `Profe ${i}`, passHash: demo.pass_hash, creado: new Date().toISOString() });
+    agregarMensaje(app.db, { alumnoId: alumna, maestroId: id, delAlumno: false, msg: 'Hola', now: Date.now() - 3600000 - i * 1000 });
+    if (i === 0) agregarMensaje(app.db, { alumnoId: alumna, maestroId: id, delAlumno: false, msg: 'Antes', now: Date.now() - 7200000 });
+  }
   const hace = (min: number) => new Date(Date.now() - min * 60000).toISOString();
   const avisos: [string, string, string, string, number][] = [
     [MAESTRO, '⏳ Asistencia pendiente', 'Marca la asistencia de "Álgebra".', 'asistencia', 30],
@@ -157,31 +183,23 @@ describe('the student\'s chat badge', () => {
       }
       Object.defineProperty(window, 'Notification', { value: AvisoFalso, configurable: true });
     });
-    await ctx.clock.install({ time: new Date('2026-03-11T18:00:00.000Z') });
+    await ctx.clock.install();
     const page = await ctx.newPage();
-    // Until the chat keeps messages, the summary of incoming messages is answered here.
-    let msgs: { de: string; fecha: string }[] = Array.from({ length: 11 }, (_, i) => ({ de: `Maestro${i}@demo.tavrel.mx`, fecha: '2026-03-11T17:00:00.000Z' }));
-    msgs.push({ de: 'maestro0@demo.tavrel.mx', fecha: '2026-03-11T16:00:00.000Z' });
-    await page.route('**/api', async (route) => {
-      const body = route.request().postData() || '';
-      if (route.request().method() === 'POST' && body.includes('"getUnreadSummary"')) await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, msgs }) });
-      else await route.continue();
-    });
-    await iniciarSesion(page, ALUMNO);
+    await iniciarSesion(page, CHATEA);
     await expect.poll(() => page.locator('#sChatBadge.has-count').textContent()).toBe('9+');
     await revisarAxe(page);
 
     await page.click('#sTabBtn-chat');
     expect(await page.locator('#sChatBadge').textContent()).toBe('');
     expect(await page.locator('#sChatBadge.has-count').count()).toBe(0);
-    const marca = Number(await page.evaluate(() => localStorage.getItem('chatLastRead_maestro3@demo.tavrel.mx')));
-    expect(marca).toBeGreaterThanOrEqual(Date.parse('2026-03-11T18:00:00.000Z'));
+    expect(Number(await page.evaluate(() => localStorage.getItem('chatLastRead_profe3@demo.tavrel.mx')))).toBeGreaterThan(0);
     await page.clock.runFor(60000);
     expect(await page.locator('#sChatBadge.has-count').count()).toBe(0);
 
-    // The page goes to the background; one teacher writes again.
+    // The page goes to the background; one teacher writes again. The page's clock runs
+    // ahead of the server's by the minutes fast-forwarded, so the message is stamped later.
     await page.evaluate(() => Object.defineProperty(document, 'hidden', { value: true, configurable: true }));
-    msgs = [...msgs, { de: 'maestro4@demo.tavrel.mx', fecha: '2026-03-11T18:00:30.000Z' }];
+    escribir(srv.dataDir, 'profe4@demo.tavrel.mx', Date.now() + 10 * 60000);
     await page.clock.runFor(60000);
     await expect.poll(() => page.locator('#sChatBadge.has-count').textContent()).toBe('1');
     await page.clock.runFor(60000);

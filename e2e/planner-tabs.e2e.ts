@@ -82,6 +82,7 @@ describe('a visitor keeps a school timetable', () => {
     await page.locator('#sheet h2', { hasText: 'Nueva clase' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#horario');
     await axe(page);
+    await capturas(page, 'form-clase');
 
     // Wednesday, the day shown, is the only day marked: unmarked, the form asks for one.
     await page.click('#sheet [aria-label="Miércoles"]');
@@ -168,6 +169,8 @@ describe('the demo student keeps grades, subjects and settings', () => {
     await page.fill('#f_nombre', 'Parcial 1');
     await page.fill('#f_valor', '6');
     await page.fill('#f_peso', '1,5');
+    await axe(page);
+    await capturas(page, 'form-nota');
     await guardar(page);
     await expect.poll(() => hojaAbierta(page)).toBe(false);
     // (8.5 × 0.5 + 6 × 1.5) / 2 = 6.625, shown 6.63; saving expanded Química.
@@ -268,6 +271,7 @@ describe('the demo student keeps grades, subjects and settings', () => {
     await page.locator('.p-mrow', { hasText: 'Física I' }).click();
     expect(await page.locator('#sheet h2').textContent()).toBe('Editar materia');
     await axe(page);
+    await capturas(page, 'form-materia');
     await page.click('#sheet [data-act="eliminar"]');
     await page.click('#sheet [data-act="eliminar"]');
     await expect.poll(() => toast(page).textContent()).toBe('Materia eliminada');

@@ -194,7 +194,8 @@ describe('the theme', () => {
     await page.goto('/planner');
     const tema = (p: Page) => p.evaluate(() => [document.documentElement.dataset.tema, getComputedStyle(document.body).backgroundColor]);
     expect(await tema(page)).toEqual(['claro', 'rgb(250, 246, 241)']);
-    expect(await page.evaluate(() => [...document.documentElement.classList].sort())).toEqual(['ts-on', 'ts-themed']);
+    // ts-entra (the fade-in) comes only when the shell ran before the first paint.
+    expect(await page.evaluate(() => [...document.documentElement.classList].filter((c) => c !== 'ts-entra').sort())).toEqual(['ts-on', 'ts-themed']);
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => tema(page)).toEqual(['oscuro', 'rgb(18, 6, 9)']);
 

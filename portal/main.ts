@@ -15,7 +15,11 @@ import './followup/student-tasks.ts';
 import './core/notifications.ts';
 import './core/chat-unread.ts';
 import './core/push.ts';
+import './core/history.ts';
 import { registrarServiceWorker } from './core/sw-update.ts';
+import './core/search.ts';
+import './core/account.ts';
+import { comprobarDireccionGuardada } from './core/api-check.ts';
 import './workspaces/student-panel.ts';
 
 delegar(document, 'click', {
@@ -23,4 +27,5 @@ delegar(document, 'click', {
 });
 
 registrarServiceWorker();
+void comprobarDireccionGuardada();
 void init();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientSettingsFromEnv } from '../backend/config.ts';
 import { PAGINAS, CSS_PROPIOS, type Pagina } from './pages.ts';
+import { construirFuentes } from './fonts.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PUB_DEFECTO = path.join(ROOT, 'public');
@@ -130,12 +131,17 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
     logLevel: 'warning',
   });
 
+  // Fonts first: their hashed names go into every stylesheet, and so into its hash.
+  const fuentes = await construirFuentes(ROOT, path.join(PUB, 'fonts'), path.join(ROOT, '.tmp', 'fonts'));
+
   // Each page's stylesheet is one bundle built from a generated entry of @imports.
   const cssDir = path.join(ROOT, '.tmp', 'css-' + crypto.createHash('sha256').update(PUB).digest('hex').slice(0, 8));
   fs.mkdirSync(cssDir, { recursive: true });
+  fs.writeFileSync(path.join(cssDir, 'fonts.css'), fuentes.css);
   const cssEntries = PAGINAS.map((p) => {
     const f = path.join(cssDir, `${p.name}.css`);
-    fs.writeFileSync(f, cssList(p).map((c) => `@import ${JSON.stringify(path.join(ROOT, c))};`).join('\n') + '\n');
+    const imports = [path.join(cssDir, 'fonts.css'), ...cssList(p).map((c) => path.join(ROOT, c))];
+    fs.writeFileSync(f, imports.map((c) => `@import ${JSON.stringify(c)};`).join('\n') + '\n');
     return { in: f, out: p.name };
   });
   const css = await esbuild.build({
@@ -153,10 +159,17 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
   for (const p of PAGINAS) {
     const cssOut = '/' + path.relative(PUB, path.join(ROOT, outputFor(css.metafile!, cssEntries.find((e) => e.out === p.name)!.in))).split(path.sep).join('/');
     let html = incluir(fs.readFileSync(path.join(ROOT, p.template), 'utf8'), p.template);
-    html = html.replace('<!--css-->', `<link rel="stylesheet" href="${cssOut}">`);
+    // The fonts of the page's first view are asked for with the stylesheet, not after it.
+    const precargas = p.fuentes.map((k) => {
+      const href = fuentes.direcciones.get(k);
+      if (!href) throw new Error(`La página ${p.name} precarga una fuente que no existe: ${k}`);
+      return `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`;
+    });
+    html = html.replace('<!--css-->', [...precargas, `<link rel="stylesheet" href="${cssOut}">`].join('\n'));
     if (p.js) {
       const jsOut = '/' + path.relative(PUB, path.join(ROOT, outputFor(js.metafile!, path.join(ROOT, p.js)))).split(path.sep).join('/');
-      html = html.replace('<!--js-->', `<script src="${jsOut}"></script>`);
+      // Deferred like the shell's scripts, so they keep their order and no script holds the first paint.
+      html = html.replace('<!--js-->', `<script defer src="${jsOut}"></script>`);
     }
     const out = path.join(PUB, p.out);
     fs.mkdirSync(path.dirname(out), { recursive: true });
@@ -182,18 +195,6 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
     logLevel: 'warning',
   });
 
-  // Fonts: two open-licence families from their npm packages, with their licences.
-  const fonts = path.join(PUB, 'fonts');
-  fs.mkdirSync(fonts, { recursive: true });
-  const fam: [string, string, number[]][] = [
-    ['playfair-display', 'playfair-display', [600, 700]],
-    ['inter', 'inter', [400, 500, 600, 700]],
-  ];
-  for (const [pkg, file, weights] of fam) {
-    const dir = path.join(ROOT, 'node_modules/@fontsource', pkg);
-    for (const w of weights) fs.copyFileSync(path.join(dir, 'files', `${file}-latin-${w}-normal.woff2`), path.join(fonts, `${file}-${w}.woff2`));
-    fs.copyFileSync(path.join(dir, 'LICENSE'), path.join(fonts, `${file}-LICENSE.txt`));
-  }
   if (!opts.quiet) console.log(`Sitio construido en public/ (${PAGINAS.length} páginas)`);
 }
 

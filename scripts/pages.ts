@@ -11,6 +11,8 @@ export interface Pagina {
   js?: string;
   /** Stylesheets, in order; a glob form "dir/**\/*.css" takes every stylesheet below dir, sorted. */
   css: string[];
+  /** The font files its first view shows (`claveFuente`: "inter-400"), preloaded. */
+  fuentes: string[];
 }
 
 export const PAGINAS: Pagina[] = [
@@ -19,7 +21,8 @@ export const PAGINAS: Pagina[] = [
     template: 'portal/core/login.html',
     out: 'portal.html',
     js: 'portal/core/login-page.ts',
-    css: ['shell/tokens.css', 'portal/core/login.css'],
+    css: ['shell/tokens.css', 'portal/core/login.css', 'portal/core/api-check.css'],
+    fuentes: ['inter-400', 'playfair-display-700'],
   },
   {
     name: 'dashboard',
@@ -27,6 +30,7 @@ export const PAGINAS: Pagina[] = [
     out: 'dashboard.html',
     js: 'portal/main.ts',
     css: ['shell/tokens.css', 'portal/core/dashboard.css', 'portal/**/*.css'],
+    fuentes: ['inter-400', 'playfair-display-700'],
   },
   {
     name: 'planner',
@@ -34,6 +38,7 @@ export const PAGINAS: Pagina[] = [
     out: 'planner/index.html',
     js: 'planner/main.ts',
     css: ['shell/tokens.css', 'planner/planner.css'],
+    fuentes: ['inter-400', 'playfair-display-700'],
   },
   // The public screens: one entry, one markup file and one stylesheet each, in screens/.
   {
@@ -42,6 +47,7 @@ export const PAGINAS: Pagina[] = [
     out: 'inicio.html',
     js: 'screens/inicio.ts',
     css: ['shell/tokens.css', 'screens/inicio.css'],
+    fuentes: ['inter-400', 'inter-600', 'playfair-display-700'],
   },
   {
     name: 'index',
@@ -49,6 +55,7 @@ export const PAGINAS: Pagina[] = [
     out: 'index.html',
     js: 'screens/index.ts',
     css: ['shell/tokens.css'],
+    fuentes: [],
   },
 ];
 

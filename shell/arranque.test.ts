@@ -45,16 +45,22 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('page flags and markers', () => {
   it.each([
-    ['a shell page in a browser', { shell: true, themed: true }, ['ts-on', 'ts-themed']],
+    ['a shell page in a browser', { shell: true, themed: true }, ['ts-entra', 'ts-on', 'ts-themed']],
     ['sign-up in a browser (themed only)', { path: '/unirse', themed: true }, ['ts-themed']],
     ['the portal in a browser', { path: '/dashboard' }, []],
-    ['the portal inside the app', { path: '/dashboard', ua: UA_APP }, ['in-app', 'ts-dash', 'ts-on']],
-    ['an about page inside the app', { path: '/nosotros.html', ua: UA_APP }, ['in-app', 'ts-on']],
+    ['the portal inside the app', { path: '/dashboard', ua: UA_APP }, ['in-app', 'ts-dash', 'ts-entra', 'ts-on']],
+    ['an about page inside the app', { path: '/nosotros.html', ua: UA_APP }, ['in-app', 'ts-entra', 'ts-on']],
   ])('%s', (_, o, want) => {
     const r = pagina(o);
     expect(clases()).toEqual(want);
     expect(document.getElementById('ts-tema')).not.toBe(null);
     expect(!!document.getElementById('ts-base')).toBe(r.cromo);
+  });
+
+  it('fades in only a page not painted yet: content already on screen never blinks', () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ name: 'first-paint' } as PerformanceEntry]);
+    pagina({ shell: true, themed: true });
+    expect(clases()).toEqual(['ts-on', 'ts-themed']);
   });
 
   it('publishes TavrelApp from the user agent', () => {

@@ -78,6 +78,14 @@ export interface ShellArrancado {
   cromo: boolean;
 }
 
+function yaPintada_(): boolean {
+  try {
+    return performance.getEntriesByType('paint').length > 0;
+  } catch {
+    return true;
+  }
+}
+
 export function arrancarShell(): ShellArrancado {
   const root = document.documentElement;
   const app = detectarApp(navigator.userAgent || '');
@@ -97,6 +105,8 @@ export function arrancarShell(): ShellArrancado {
   const cromo = app.isApp || window.TAVREL_SHELL === true;
   if (cromo) {
     root.classList.add('ts-on');
+    // Fading in content that is already on screen would make it blink.
+    if (!yaPintada_()) root.classList.add('ts-entra');
     if (app.isApp) root.classList.add('in-app');
     ponerEstilo(document, CROMO_STYLE_ID, CROMO_CSS);
     if (nombrePagina(location.pathname) === 'dashboard') root.classList.add('ts-dash');

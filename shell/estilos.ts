@@ -54,16 +54,18 @@ button.ts-pie{cursor:pointer}
 .ts-pie b{color:var(--ts-txt)}
 @media (max-width:420px){.ts-bar .ts-ib{width:40px}.ts-bar .ts-brand{font-size:13px;gap:6px}.ts-bar .ts-brand img{width:26px;height:26px}}`;
 
-// In force wherever the chrome is on. Inside the app the app bar stands in for the
+// In force wherever the chrome is on. The page's first paint never waits for the shell:
+// the fade-in starts from visible content, runs only when the shell comes before that
+// paint (see arrancarShell), and never with reduced motion. Inside the app the app bar stands in for the
 // site's header and footer; the portal keeps its header, dressed as the bar.
 export const CROMO_CSS = `html.ts-on{--ts-bg:#120609;--ts-bar:rgba(18,6,9,.94);--ts-line:rgba(255,255,255,.09);--ts-txt:#f4ece0;--ts-mut:#b9a99a;--ts-surface:#1d0d12;--ts-surface2:#2a1219;--ts-gold:#cda45e;--ts-on-gold:#4a1220;background:var(--ts-bg)}
 html.ts-on.ts-themed[data-tema="claro"]{--ts-bg:#faf6f1;--ts-bar:rgba(250,246,241,.94);--ts-line:rgba(74,18,32,.13);--ts-txt:#2a1519;--ts-mut:#7b6a64;--ts-surface:#ffffff;--ts-surface2:#f1e9e0;--ts-gold:#9a6a17;--ts-on-gold:#ffffff}
 html.in-app header:not(.dash-header):not(.ts-bar),html.in-app footer{display:none!important}
-html.ts-on body{animation:ts-entra .22s ease-out}
+html.ts-entra body{animation:ts-entra .22s ease-out}
 html.ts-out body{opacity:0;transition:opacity .11s}
-@keyframes ts-entra{from{opacity:0}to{opacity:1}}
+@keyframes ts-entra{from{opacity:.6}to{opacity:1}}
 html.ts-dash .dash-header{background:var(--ts-bar);border-bottom:1px solid var(--ts-line);min-height:calc(56px + env(safe-area-inset-top,0px));padding-top:env(safe-area-inset-top,0px);box-sizing:border-box}
-@media (prefers-reduced-motion:reduce){html.ts-on body{animation:none}}
+@media (prefers-reduced-motion:reduce){html.ts-entra body{animation:none}}
 html.ts-on:not(.ts-dash) body{padding-top:calc(56px + env(safe-area-inset-top,0px))}
 ${CROMO_LOOK}`;
 

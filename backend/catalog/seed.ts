@@ -4,6 +4,7 @@
 import type { DB } from '../db.ts';
 import type { SeedCtx } from '../protocol/registry.ts';
 import { agregarMateria } from './store.ts';
+import { agregarEscuela, type NivelEscuelaGuardado } from './escuelas.ts';
 
 export const DEMO_CATALOGO: readonly { nombre: string; categoria: string }[] = [
   { nombre: 'Álgebra', categoria: 'Matemáticas' },
@@ -23,7 +24,23 @@ export const DEMO_CATALOGO: readonly { nombre: string; categoria: string }[] = [
   { nombre: 'Preparación para examen de admisión', categoria: '' },
 ];
 
+// Ten schools of both levels around Mexico City. Every school of the demo students is
+// here except "CECyT 9 Juan de Dios Bátiz", so the pickers show a school kept as free text.
+export const DEMO_ESCUELAS: readonly { nombre: string; nivel: NivelEscuelaGuardado }[] = [
+  { nombre: 'Colegio de Ciencias y Humanidades Sur', nivel: 'media_superior' },
+  { nombre: 'Escuela Nacional Preparatoria 6', nivel: 'media_superior' },
+  { nombre: 'Escuela Nacional Preparatoria 9', nivel: 'media_superior' },
+  { nombre: 'Colegio de Bachilleres Plantel 4', nivel: 'media_superior' },
+  { nombre: 'CONALEP Coyoacán', nivel: 'media_superior' },
+  { nombre: 'Prepa Tec Campus Ciudad de México', nivel: 'media_superior' },
+  { nombre: 'Universidad Autónoma Metropolitana', nivel: 'superior' },
+  { nombre: 'Facultad de Ingeniería, UNAM', nivel: 'superior' },
+  { nombre: 'Universidad Iberoamericana', nivel: 'superior' },
+  { nombre: 'ESIME Zacatenco', nivel: 'superior' },
+];
+
 export function seedDemo(db: DB, ctx: SeedCtx): void {
   const creado = new Date(ctx.now).toISOString();
   for (const m of DEMO_CATALOGO) agregarMateria(db, { ...m, creado });
+  for (const e of DEMO_ESCUELAS) agregarEscuela(db, { ...e, creado });
 }

@@ -2,7 +2,7 @@
 //
 //   getChat                  estudiante, maestro  {otherEmail}         → {msgs}            (oldest first)
 //   sendChat                 estudiante, maestro  {paraEmail, mensaje} → {}
-//   adminGetChats            admin                {}                   → {conversaciones}  (messages newest first)
+//   adminGetChats            admin                {}                   → {conversaciones}  (count and 20 newest messages)
 //   adminDeleteConversacion  admin                {emailA, emailB}     → {eliminados}
 //
 // A conversation exists only between a student and a teacher assigned to them. Either may
@@ -15,7 +15,7 @@ import { correo, texto } from '../protocol/fields.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { esAlumnoDe, esMaestroDe } from '../people/store.ts';
 import { fuentesMensajesNoLeidos } from '../notices/actions.ts';
-import { agregarMensaje, borrarConversacion, conversacion, mensajesRecibidosPorAlumno, todasLasConversaciones } from './store.ts';
+import { agregarMensaje, borrarConversacion, conversacion, mensajesRecibidosPorAlumno, conversacionesVigentes } from './store.ts';
 import { seedDemo } from './seed.ts';
 
 export const MAX_MENSAJE = 2000;
@@ -67,7 +67,7 @@ const sendChat = accion('sendChat', { paraEmail: correo(), mensaje: mensaje_ }, 
 });
 
 const adminGetChats = accion('adminGetChats', {}, (ctx) => ({
-  conversaciones: todasLasConversaciones(ctx.db),
+  conversaciones: conversacionesVigentes(ctx.db),
 }));
 
 const adminDeleteConversacion = accion('adminDeleteConversacion', { emailA: correo(), emailB: correo() }, (ctx, f) => {

@@ -113,7 +113,7 @@ describe('the message text', () => {
 });
 
 describe('the monitor', () => {
-  type Conv = { participantes: string[]; mensajes: Msg[] };
+  type Conv = { participantes: string[]; total: number; mensajes: Msg[] };
   const monitor = async () => {
     const r = await pedir(DEMO_ADMIN, 'adminGetChats');
     expect(r.ok).toBe(true);
@@ -126,21 +126,30 @@ describe('the monitor', () => {
     expect((await chat(DEMO_ALUMNO, JORGE)).length).toBeGreaterThan(0);
   });
 
-  it('gives every conversation with the student first and the messages newest first', async () => {
+  it('gives every conversation with the student first, its count and its 20 newest messages, newest first', async () => {
     const cs = await monitor();
     const m = cs.find((c) => c.participantes[1] === DEMO_MAESTRO && c.participantes[0] === DEMO_ALUMNO)!;
-    expect(m.mensajes).toHaveLength(25);
+    expect(m.total).toBe(25);
+    expect(m.mensajes).toHaveLength(20);
     expect(m.mensajes.map((x) => x.fecha)).toEqual([...m.mensajes.map((x) => x.fecha)].sort().reverse());
+    expect(m.mensajes).toEqual((await chat(DEMO_ALUMNO, DEMO_MAESTRO)).slice(-20).reverse());
     // The most recently written conversation comes first.
     expect(cs[0].participantes).toEqual([DEMO_ALUMNO, JORGE]);
     expect(JSON.stringify(await monitor())).toBe(JSON.stringify(cs));
+  });
+
+  it('sees a new message at once (the kept list is read again after any write)', async () => {
+    await monitor();
+    await pedir(DEMO_ALUMNO, 'sendChat', { paraEmail: DEMO_MAESTRO, mensaje: 'Nuevo para el monitor' });
+    const m = (await monitor()).find((c) => c.participantes[1] === DEMO_MAESTRO)!;
+    expect([m.total, m.mensajes[0].msg]).toEqual([26, 'Nuevo para el monitor']);
   });
 
   it('deletes one conversation whichever order the two e-mails come in, and no other', async () => {
     const r = await pedir(DEMO_ADMIN, 'adminDeleteConversacion', { emailA: SOFIA, emailB: DEMO_ALUMNO });
     expect(r).toEqual({ ok: true, eliminados: 2 });
     expect(await chat(DEMO_ALUMNO, SOFIA)).toEqual([]);
-    expect(await chat(DEMO_ALUMNO, DEMO_MAESTRO)).toHaveLength(25);
+    expect(await chat(DEMO_ALUMNO, DEMO_MAESTRO)).toHaveLength(26);
     expect((await monitor()).some((c) => c.participantes.includes(SOFIA))).toBe(false);
   });
 

@@ -2,8 +2,8 @@
 // first, every conversation for the administrator's monitor, deleting a conversation, and
 // the student's incoming messages (what the unread count is made from).
 
-import { preparada, type DB } from '../db.ts';
-import type { Conversacion, MensajeChat } from '../../common/contract/chat.ts';
+import { preparada, versionDatos, type DB } from '../db.ts';
+import { MENSAJES_EN_MONITOR, type Conversacion, type MensajeChat } from '../../common/contract/chat.ts';
 
 export interface MensajeNuevo {
   alumnoId: number;
@@ -40,32 +40,49 @@ export function conversacion(db: DB, alumnoId: number, maestroId: number): Mensa
   ).all(alumnoId, maestroId) as MensajeChat[];
 }
 
-type FilaMonitor = MensajeChat & {
-  alumno: string;
-  maestro: string;
-  par: string;
-};
-
 /**
  * Every conversation for the monitor: the student then the teacher as participants, the
- * messages newest first, and the conversations by their newest message, newest first.
+ * count and the newest messages (newest first), and the conversations by their newest
+ * message, newest first.
  */
 export function todasLasConversaciones(db: DB): Conversacion[] {
-  const filas = preparada(
-    db,
-    `SELECT m.alumno_id || ':' || m.maestro_id AS par, a.email AS alumno, t.email AS maestro, ${DE_SQL} AS de, m.msg, m.fecha
-       FROM mensajes_chat m JOIN cuentas a ON a.id = m.alumno_id JOIN cuentas t ON t.id = m.maestro_id
-       ORDER BY m.id DESC`,
-  ).all() as FilaMonitor[];
+  // Plain rows without joins, as arrays: the e-mails of the few accounts involved are
+  // looked up once (15,000 joined rows as objects took about 55 ms; this about a quarter).
+  const filas = preparada(db, 'SELECT alumno_id, maestro_id, del_alumno, msg, fecha FROM mensajes_chat ORDER BY id DESC')
+    .raw()
+    .all() as [number, number, number, string, string][];
+  const correos = new Map<number, string>();
+  for (const [id, email] of preparada(db, 'SELECT id, email FROM cuentas WHERE id IN (SELECT alumno_id FROM mensajes_chat UNION SELECT maestro_id FROM mensajes_chat)')
+    .raw()
+    .all() as [number, string][]) {
+    correos.set(id, email);
+  }
   // Rows come newest first, so a conversation is met first by its newest message: the
   // order of first meeting is the order of the list.
-  const porPar = new Map<string, Conversacion>();
-  for (const f of filas) {
-    let c = porPar.get(f.par);
-    if (!c) porPar.set(f.par, (c = { participantes: [f.alumno, f.maestro], mensajes: [] }));
-    c.mensajes.push({ de: f.de, msg: f.msg, fecha: f.fecha });
+  const porPar = new Map<number, Conversacion>();
+  for (const [alumno, maestro, delAlumno, msg, fecha] of filas) {
+    // Account ids stay far below 2^26, so the pair fits one safe integer key.
+    const clave = alumno * 67_108_864 + maestro;
+    let c = porPar.get(clave);
+    const a = correos.get(alumno) ?? '';
+    const t = correos.get(maestro) ?? '';
+    if (!c) porPar.set(clave, (c = { participantes: [a, t], total: 0, mensajes: [] }));
+    c.total++;
+    if (c.mensajes.length < MENSAJES_EN_MONITOR) c.mensajes.push({ de: delAlumno ? a : t, msg, fecha });
   }
   return [...porPar.values()];
+}
+
+// The monitor's list, kept until anything is written to the database: reading 15,000
+// messages again costs about 30 ms, a repeated load of the section nothing.
+const leidas_ = new WeakMap<DB, { clave: string; conversaciones: Conversacion[] }>();
+export function conversacionesVigentes(db: DB): Conversacion[] {
+  const clave = versionDatos(db);
+  const previo = leidas_.get(db);
+  if (previo && previo.clave === clave) return previo.conversaciones;
+  const conversaciones = todasLasConversaciones(db);
+  leidas_.set(db, { clave, conversaciones });
+  return conversaciones;
 }
 
 /** Deletes every message between the two accounts, in either role; returns how many. */

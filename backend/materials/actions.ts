@@ -19,8 +19,8 @@ import { registrarTablaConArchivos } from '../files/tables.ts';
 import { MAX_ARCHIVO_BYTES } from '../files/store.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { esAlumnoDe, idDeAlumno } from '../people/store.ts';
-import { crearMaterial, enviarMaterial, materialesBiblioteca, materialPorId, type FilaMaterial } from '../student/store.ts';
-import { borrarMaterial, materialesVisiblesAlumno, renombrarMaterial } from './store.ts';
+import { crearMaterial, enviarMaterial, materialPorId, type FilaMaterial } from '../student/store.ts';
+import { bibliotecaVigente, borrarMaterial, materialesVisiblesAlumno, renombrarMaterial } from './store.ts';
 import { seedDemo } from './seed.ts';
 
 export const MAX_MATERIAL_BYTES = MAX_ARCHIVO_BYTES;
@@ -47,7 +47,7 @@ function nombreValido_(n: string): string | null {
 }
 
 const getMateriales = accion('getMateriales', {}, (ctx) => ({
-  materiales: ctx.caller.rol === 'estudiante' ? materialesVisiblesAlumno(ctx.db, ctx.caller.id) : materialesBiblioteca(ctx.db),
+  materiales: ctx.caller.rol === 'estudiante' ? materialesVisiblesAlumno(ctx.db, ctx.caller.id) : bibliotecaVigente(ctx.db),
 }));
 
 const uploadMaterial = accion(

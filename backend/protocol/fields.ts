@@ -124,3 +124,14 @@ export function unoDe<T extends string>(values: readonly T[], opts: { defecto?: 
 
 /** Any JSON value, passed on unchanged (for records stored whole, such as the planner). */
 export const cualquiera: Check<unknown> = (v) => ({ ok: true, value: v });
+
+/** A text that may be sent as null: null, a missing field and an empty text all read as null. */
+export function textoONulo(opts: { max?: number } = {}): Check<string | null> {
+  const t = texto({ max: opts.max, vacio: true });
+  return (v, name) => {
+    if (v === undefined || v === null) return { ok: true, value: null };
+    const r = t(v, name);
+    if (!r.ok) return r;
+    return { ok: true, value: r.value || null };
+  };
+}

@@ -81,3 +81,8 @@ export function nombresDeCuentas(db: DB, rol: Rol, emails: readonly string[]): M
   ) as { email: string; nombre: string }[];
   return new Map(rows.map((r) => [r.email, r.nombre]));
 }
+
+/** The account's full name, as the header and every list show it. */
+export function fijarNombre(db: DB, id: number, nombre: string): void {
+  preparada(db, 'UPDATE cuentas SET nombre = ? WHERE id = ?').run(nombre, id);
+}

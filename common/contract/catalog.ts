@@ -1,4 +1,4 @@
-// The subject catalogue as the pickers read it. (How to add an action: session.ts.)
+// The subject and school catalogues as the pickers read them. (How to add an action: session.ts.)
 
 import { TODOS } from '../roles.ts';
 import { accion, type SinCampos } from './define.ts';
@@ -9,6 +9,17 @@ export type MateriaCatalogo = {
   categoria: string;
 };
 
+/** `superior` or `media_superior`; '' (or anything else) reads as unspecified. */
+export type NivelEscuela = 'superior' | 'media_superior' | '';
+
+export type Escuela = {
+  id: string;
+  nombre: string;
+  nivel: string;
+};
+
 export const catalog = {
   getMateriasCatalogo: accion<SinCampos, { materias: MateriaCatalogo[] }>(TODOS),
+  /** In Spanish alphabetical order of the name. */
+  getEscuelas: accion<SinCampos, { escuelas: Escuela[] }>(TODOS),
 };

@@ -10,9 +10,17 @@ export type MensajeChat = {
   fecha: string;
 };
 
-/** A conversation as the monitor receives it: the student, then the teacher; messages newest first. */
+/** The monitor shows a conversation's newest messages, this many. */
+export const MENSAJES_EN_MONITOR = 20;
+
+/**
+ * A conversation as the monitor receives it: the student, then the teacher; `total` is
+ * the number of its messages and `mensajes` its MENSAJES_EN_MONITOR newest, newest first
+ * (all of them would triple the answer for lines nobody is shown).
+ */
 export type Conversacion = {
   participantes: [string, string];
+  total: number;
   mensajes: MensajeChat[];
 };
 

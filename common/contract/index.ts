@@ -18,6 +18,8 @@ import { notices } from './notices.ts';
 import { booking } from './booking.ts';
 import { chat } from './chat.ts';
 import { materials } from './materials.ts';
+import { profile } from './profile.ts';
+import { pay } from './pay.ts';
 
 export const CONTRATO = {
   ...session,
@@ -34,6 +36,8 @@ export const CONTRATO = {
   ...booking,
   ...chat,
   ...materials,
+  ...profile,
+  ...pay,
 };
 
 export type Contrato = typeof CONTRATO;

@@ -7,37 +7,56 @@ import { formatDate } from '../core/format.ts';
 import { showToast } from '../core/messages.ts';
 import type { Manejador } from '../core/delegate.ts';
 import type { Registro } from '../core/state.ts';
+import { MENSAJES_EN_MONITOR } from '../../common/contract/chat.ts';
+import { contar } from '../../common/text.ts';
 
-/** The monitor shows this many of a conversation's newest messages. */
-export const MENSAJES_EN_MONITOR = 20;
+export { MENSAJES_EN_MONITOR };
+
+// The list last drawn: a card's messages are drawn when it is first unfolded (300 folded
+// cards of 20 lines each took about 190 ms to draw at once).
+let dibujadas_: Registro[] = [];
 
 const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const local_ = (email: unknown) => texto_(email).split('@')[0];
 
-export function conversacionHTML(c: Registro): string {
-  const [a, b] = Array.isArray(c.participantes) ? (c.participantes as unknown[]).map(texto_) : ['', ''];
-  const mensajes = Array.isArray(c.mensajes) ? (c.mensajes as Registro[]).filter((m) => m && typeof m === 'object') : [];
-  const ultimo = mensajes.length ? formatDate(mensajes[0].fecha) : '—';
-  // The answer lists them newest first; the card shows the newest ones, oldest first.
-  const vista = mensajes.slice(0, MENSAJES_EN_MONITOR).reverse();
-  const lineas = vista
+const mensajes_ = (c: Registro): Registro[] => (Array.isArray(c.mensajes) ? (c.mensajes as Registro[]).filter((m) => m && typeof m === 'object') : []);
+
+/** The unfolded lines: the newest messages, oldest first (the answer lists them newest first). */
+export function lineasConversacionHTML(c: Registro): string {
+  return mensajes_(c)
+    .slice(0, MENSAJES_EN_MONITOR)
+    .reverse()
     .map(
       (m) =>
         `<div class="chat-conv-linea"><strong>${escHTML(local_(m.de))}:</strong> <span class="chat-conv-texto">${escHTML(texto_(m.msg))}</span> ` +
         `<span class="chat-conv-fecha">${escHTML(formatDate(m.fecha))}</span></div>`,
     )
     .join('');
+}
+
+/** A folded card; its lines are drawn on the first unfold (`i`: its place in the list). */
+export function conversacionHTML(c: Registro, i = 0): string {
+  const [a, b] = Array.isArray(c.participantes) ? (c.participantes as unknown[]).map(texto_) : ['', ''];
+  const mensajes = mensajes_(c);
+  const total = typeof c.total === 'number' ? c.total : mensajes.length;
+  const ultimo = mensajes.length ? formatDate(mensajes[0].fecha) : '—';
   return (
     '<article class="chat-conv">' +
     '<div class="chat-conv-head">' +
-    `<button type="button" class="chat-conv-toggle" data-act="toggleConversacion" aria-expanded="false">` +
+    `<button type="button" class="chat-conv-toggle" data-act="toggleConversacion" data-i="${escAttr(String(i))}" aria-expanded="false">` +
     `<span class="chat-conv-quienes">${escHTML(local_(a))} ↔ ${escHTML(local_(b))}</span>` +
-    `<span class="chat-conv-cuenta">${escHTML(String(mensajes.length))} mensajes · último: ${escHTML(ultimo)} ▾</span></button>` +
+    `<span class="chat-conv-cuenta">${escHTML(contar(total, 'mensaje', 'mensajes'))} · último: ${escHTML(ultimo)} ▾</span></button>` +
     `<button type="button" class="btn-ghost btn-compacto btn-peligro" data-act="deleteConversacion" data-a="${escAttr(a)}" data-b="${escAttr(b)}">🗑 Borrar</button>` +
     '</div>' +
-    `<div class="chat-conv-msgs">${lineas}</div>` +
+    '<div class="chat-conv-msgs" data-pendiente="1"></div>' +
     '</article>'
   );
+}
+
+/** The whole monitor list's markup; remembers the list for the unfolding. */
+export function conversacionesHTML(cs: readonly Registro[]): string {
+  dibujadas_ = [...cs];
+  return cs.length ? cs.map((c, i) => conversacionHTML(c, i)).join('') : '<p class="vacio">No hay conversaciones aún.</p>';
 }
 
 export async function loadAdminChats(): Promise<void> {
@@ -50,7 +69,7 @@ export async function loadAdminChats(): Promise<void> {
     if (!r.ok) html = `<p class="t-error">❌ ${escHTML(texto_(r.error))}</p>`;
     else {
       const cs = Array.isArray(r.conversaciones) ? (r.conversaciones as Registro[]).filter((x) => x && typeof x === 'object') : [];
-      html = cs.length ? cs.map(conversacionHTML).join('') : '<p class="vacio">No hay conversaciones aún.</p>';
+      html = conversacionesHTML(cs);
     }
   } catch {
     html = '<p class="t-error">❌ Error de conexión</p>';
@@ -60,8 +79,13 @@ export async function loadAdminChats(): Promise<void> {
 }
 
 export function toggleConversacion(btn: HTMLElement): void {
-  const body = btn.closest('.chat-conv')?.querySelector('.chat-conv-msgs');
+  const body = btn.closest('.chat-conv')?.querySelector<HTMLElement>('.chat-conv-msgs');
   if (!body) return;
+  if (body.dataset.pendiente) {
+    delete body.dataset.pendiente;
+    const c = dibujadas_[Number(btn.dataset.i)];
+    if (c) body.innerHTML = lineasConversacionHTML(c);
+  }
   const ver = body.classList.toggle('show');
   btn.setAttribute('aria-expanded', String(ver));
 }

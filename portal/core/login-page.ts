@@ -1,4 +1,6 @@
 // The login page bundle.
 import { arrancarLogin } from './login.ts';
+import { comprobarDireccionGuardada } from './api-check.ts';
 
 arrancarLogin();
+void comprobarDireccionGuardada();

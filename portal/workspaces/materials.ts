@@ -11,7 +11,8 @@ import { delegar, type Manejador } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
 import { animateProgress, fileToBase64 } from '../core/upload.ts';
 import { ensureMateriasCatalogoCache } from '../core/pickers.ts';
-import { ACORDEON_ACTS } from '../core/accordion.ts';
+import { toggleMateria } from '../core/accordion.ts';
+import { contar, plegar } from '../../common/text.ts';
 import { tipoIcon, enlacesArchivoHTML_, seccionMateriaHTML_, CIERRE_TRAS_SUBIDA_MS } from './files.ts';
 
 /** 50 MB, counted in bytes as the server counts the decoded file. */
@@ -25,10 +26,6 @@ const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : Str
 const lista_ = (v: unknown): Registro[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : []);
 const COLACION = new Intl.Collator('es');
 
-/** Accents and case do not matter to the library search ("algebra" finds "Álgebra"). */
-export function plegarTexto_(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
 
 // ---- the grid ----
 
@@ -47,7 +44,15 @@ export function materialCardHTML(m: Registro, botones: BotonesMaterial): string 
   );
 }
 
-export function renderMaterialesAgrupados(materiales: readonly Registro[], botones: BotonesMaterial): string {
+// The groups of each grid not drawn yet, by the grid's id: only the open first group is
+// drawn at once, the others when first opened or searched (2,000 cards drawn at once
+// took about 180 ms; see the benchmark).
+const pendientes_ = new Map<string, { grupos: Registro[][]; botones: BotonesMaterial }>();
+
+const tarjetasHTML_ = (ms: readonly Registro[], botones: BotonesMaterial) => `<div class="mat-grid">${ms.map((m) => materialCardHTML(m, botones)).join('')}</div>`;
+
+/** The grid's markup; `grid` is the id of the element it goes in (for its later groups). */
+export function renderMaterialesAgrupados(materiales: readonly Registro[], botones: BotonesMaterial, grid = ''): string {
   if (!materiales.length) return '<p class="empty-note">No hay materiales en la biblioteca aún.</p>';
   const grupos = new Map<string, Registro[]>();
   const sin: Registro[] = [];
@@ -63,12 +68,29 @@ export function renderMaterialesAgrupados(materiales: readonly Registro[], boton
   }
   const orden: [string, Registro[]][] = [...grupos.entries()].sort((a, b) => COLACION.compare(a[0], b[0]));
   if (sin.length) orden.push([SIN_MATERIA, sin]);
+  const perezoso = !!grid;
+  if (perezoso) pendientes_.set(grid, { grupos: orden.map(([, ms]) => ms), botones });
   return orden
     .map(([nombre, ms], i) => {
-      const contador = `${ms.length} ${ms.length === 1 ? 'material' : 'materiales'} ▾`;
-      return seccionMateriaHTML_(nombre, contador, `<div class="mat-grid">${ms.map((m) => materialCardHTML(m, botones)).join('')}</div>`, i === 0);
+      const contador = contar(ms.length, 'material', 'materiales') + ' ▾';
+      if (i === 0 || !perezoso) return seccionMateriaHTML_(nombre, contador, tarjetasHTML_(ms, botones), i === 0);
+      return seccionMateriaHTML_(nombre, contador, '', false, String(i));
     })
     .join('');
+}
+
+/** Draws a group left empty, from the list its grid was drawn with. */
+function llenarGrupo_(body: HTMLElement): void {
+  if (body.dataset.pendiente === undefined) return;
+  const grid = body.closest('[id]')?.id || '';
+  const p = pendientes_.get(grid);
+  const ms = p?.grupos[Number(body.dataset.pendiente)];
+  delete body.dataset.pendiente;
+  if (p && ms) body.innerHTML = tarjetasHTML_(ms, p.botones);
+}
+
+function llenarTodo_(g: HTMLElement): void {
+  for (const b of g.querySelectorAll<HTMLElement>('.materia-body[data-pendiente]')) llenarGrupo_(b);
 }
 
 const datos_ = (m: Registro) => `data-id="${escAttr(texto_(m.id))}" data-nombre="${escAttr(texto_(m.nombre))}"`;
@@ -87,7 +109,7 @@ export const botonesMaestro: BotonesMaterial = (m) =>
 export function renderAdminMateriales(materiales: readonly Registro[]): void {
   const g = $('materialesGrid');
   if (!g) return;
-  g.innerHTML = renderMaterialesAgrupados(materiales, botonesAdmin);
+  g.innerHTML = renderMaterialesAgrupados(materiales, botonesAdmin, 'materialesGrid');
   // A repaint keeps the search the administrator typed.
   const q = ($('materialesSearch') as HTMLInputElement | null)?.value || '';
   if (q) filterMateriales(q);
@@ -95,7 +117,7 @@ export function renderAdminMateriales(materiales: readonly Registro[]): void {
 
 export function renderMaterialesForSend(materiales: readonly Registro[]): void {
   const g = $('teacherMatGrid');
-  if (g) g.innerHTML = renderMaterialesAgrupados(materiales, botonesMaestro);
+  if (g) g.innerHTML = renderMaterialesAgrupados(materiales, botonesMaestro, 'teacherMatGrid');
 }
 
 const SPINNER = '<div class="t-loading"><div class="spinner" role="status" aria-label="Cargando materiales"></div></div>';
@@ -125,7 +147,7 @@ export function loadCoordMateriales(): Promise<void> {
     'coordMaterialesGrid',
     (ms) => {
       const g = $('coordMaterialesGrid');
-      if (g) g.innerHTML = renderMaterialesAgrupados(ms, botonesCoord);
+      if (g) g.innerHTML = renderMaterialesAgrupados(ms, botonesCoord, 'coordMaterialesGrid');
       const q = ($('coordMaterialesSearch') as HTMLInputElement | null)?.value || '';
       if (q) filterCoordMateriales(q);
     },
@@ -138,11 +160,17 @@ export function loadCoordMateriales(): Promise<void> {
 function filtrar_(gridId: string, q: string): void {
   const g = $(gridId);
   if (!g) return;
-  const t = plegarTexto_(q);
+  const t = plegar(q);
+  if (!t) {
+    for (const el of g.querySelectorAll<HTMLElement>('.materia-section, .mat-card')) el.hidden = false;
+    return;
+  }
+  // The search reads the cards' text: groups not drawn yet are drawn first.
+  llenarTodo_(g);
   for (const sec of g.querySelectorAll<HTMLElement>('.materia-section')) {
     let alguna = false;
     for (const card of sec.querySelectorAll<HTMLElement>('.mat-card')) {
-      const ver = !t || plegarTexto_(card.textContent || '').includes(t);
+      const ver = plegar(card.textContent || '').includes(t);
       card.hidden = !ver;
       if (ver) alguna = true;
     }
@@ -351,7 +379,11 @@ export async function confirmSendMat(): Promise<void> {
 
 /** The grid's controls, for the delegated listener of each view that shows it. */
 export const MATERIALES_ACTS: Record<string, Manejador> = {
-  ...ACORDEON_ACTS,
+  toggleMateria: (el) => {
+    const body = el.nextElementSibling;
+    if (body instanceof HTMLElement) llenarGrupo_(body);
+    toggleMateria(el);
+  },
   renameMaterialPrompt: (el) => void renameMaterialPrompt(el.dataset.id || '', el.dataset.nombre || ''),
   openSendMat: (el) => openSendMat(el.dataset.id || '', el.dataset.nombre || ''),
   openUploadMaterialModal: () => openUploadMaterialModal(),
