@@ -5,7 +5,7 @@ vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 import { api } from '../core/api.ts';
 import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
-import { CHAT_REFRESCO_MS, loadStudentChat, loadTeacherChat, openStudentChat, renderChatMsgs, studentSendChat, teacherSendChat } from './chat.ts';
+import { CHAT_REFRESCO_MS, loadStudentChatList, loadStudentChat, loadTeacherChat, openStudentChat, renderChatMsgs, studentSendChat, teacherSendChat } from './chat.ts';
 import { sTab } from './student.ts';
 
 const apiMock = dobleDeApi(api);
@@ -49,6 +49,32 @@ describe('renderChatMsgs', () => {
 
   it('invites to start an empty conversation', () => {
     expect(renderChatMsgs([], 'a@b.mx')).toContain('No hay mensajes aún. ¡Empieza la conversación!');
+  });
+});
+
+describe('the student’s list of teachers', () => {
+  it('lists each teacher with the assigned subject, else the career, else nothing', () => {
+    S.homeData = {
+      maestros: [
+        { email: 'a@demo.mx', nombre: 'Ana Pérez', materia_asignada: 'Física', carrera: 'Ingeniería' },
+        { email: 'b@demo.mx', nombre: 'Beto Ruiz', materia_asignada: '', carrera: 'Química' },
+        { email: 'c@demo.mx', nombre: 'Ceci Gil' },
+      ],
+    };
+    loadStudentChatList();
+    const items = [...document.querySelectorAll<HTMLElement>('#sChatList .chat-item')];
+    expect(items.map((i) => [i.dataset.email, i.querySelector('.chat-item-sub')?.textContent ?? null])).toEqual([
+      ['a@demo.mx', 'Física'],
+      ['b@demo.mx', 'Química'],
+      ['c@demo.mx', null],
+    ]);
+    expect(items[0].querySelector('.s-avatar')!.textContent).toBe('AP');
+  });
+
+  it('says so when the student has no teachers', () => {
+    S.homeData = { maestros: [] };
+    loadStudentChatList();
+    expect($('sChatList').textContent).toBe('Aún no tienes maestros asignados.');
   });
 });
 
