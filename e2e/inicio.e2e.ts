@@ -69,16 +69,17 @@ describe('a visitor', () => {
     await capturas(page, 'visitante');
 
     const marca = await page.evaluate(() => ((window as unknown as { __sinRecarga: number }).__sinRecarga = 1));
+    // The chips set the fragment; the page answers its change event.
     await page.locator('#fChips .f-chip', { hasText: 'Videos' }).click();
+    await expect.poll(() => grid(page).textContent()).toBe('🎬Pronto habrá contenido aquí.');
     expect(new URL(page.url()).hash).toBe('#video');
-    expect(await grid(page).textContent()).toBe('🎬Pronto habrá contenido aquí.');
     await page.locator('#fChips .f-chip', { hasText: 'Formularios' }).click();
-    expect(await titulos(page)).toHaveLength(15);
+    await expect.poll(() => titulos(page).then((t) => t.length)).toBe(15);
     expect(await page.locator('#fChips .f-chip.on').textContent()).toBe('Formularios');
     await page.goBack();
-    expect(await grid(page).textContent()).toBe('🎬Pronto habrá contenido aquí.');
+    await expect.poll(() => grid(page).textContent()).toBe('🎬Pronto habrá contenido aquí.');
     await page.locator('#fChips .f-chip', { hasText: 'Todo' }).click();
-    expect(await titulos(page)).toHaveLength(15);
+    await expect.poll(() => titulos(page).then((t) => t.length)).toBe(15);
     expect(await page.evaluate(() => (window as unknown as { __sinRecarga?: number }).__sinRecarga)).toBe(marca);
 
     // The search action the page adds to the shell's bar.
@@ -138,6 +139,7 @@ describe('a visitor', () => {
     expect(await page.locator('#fModal').isHidden()).toBe(true);
 
     await page.locator('#fChips .f-chip', { hasText: 'Cuadernillos' }).click();
+    await expect.poll(() => titulos(page)).toEqual(['Cuadernillo de ejercicios de álgebra', 'Cuadernillo con dirección dañina']);
     const nueva = ctx.waitForEvent('page');
     await page.locator('.f-card', { hasText: 'ejercicios de álgebra' }).click();
     const tab = await nueva;
