@@ -34,6 +34,8 @@ export function clientConfig(env = process.env): Record<string, unknown> {
     throw new Error('TAVREL_WHATSAPP debe tener solo dígitos, con la clave del país (5215512345678)');
   cfg.APK = !!env.TAVREL_APK;
   if (env.TAVREL_PUSH_CONFIG) cfg.PUSH_CONFIG = JSON.parse(env.TAVREL_PUSH_CONFIG);
+  // The menu and the feed link only to pages this build holds.
+  cfg.PAGINAS = PAGINAS.map((p) => p.name);
   return cfg;
 }
 
