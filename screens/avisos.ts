@@ -10,8 +10,7 @@ import { enlaceDeAviso } from '../common/notice-link.ts';
 import { filaHTML, hoyHTML, vacioHTML } from './avisos-hoy.ts';
 import { estadoHTML, iniciarEstado } from './avisos-estado.ts';
 import { llamarApi } from './pantallas.ts';
-
-export const AVISOS_N_KEY = 'tavrel_avisos_n';
+import { AVISOS_N_KEY } from '../shell/avisos.ts';
 
 export const AV: { token: string } = { token: '' };
 

@@ -5,11 +5,13 @@
 import { CONFIG, DEFAULT_API } from '../portal/core/config.ts';
 import { safeGet } from '../portal/core/storage.ts';
 import type { DatosPlanner } from '../planner/tipos.ts';
+import { paginaHecha } from '../shell/paginas.ts';
+import { APK } from '../shell/menu.ts';
 
 export const PLANNER_KEY = 'tavrel_planner_v1';
 export const CLASES_KEY = 'tavrel_clases_v1';
 /** The Android package at the site root, present only when the build was given one. */
-export const APK_RUTA = 'app/tavrel-davired.apk';
+export const APK_RUTA = APK;
 
 export type Respuesta = Record<string, unknown>;
 
@@ -50,7 +52,7 @@ export function leerPlanner(): DatosPlanner | null {
 }
 
 /** Whether the build carries the Android package (TAVREL_APK). */
-export const hayApk = (): boolean => CONFIG.APK === true;
+export const hayApk = (): boolean => paginaHecha(APK_RUTA);
 
 /** The header menu of narrow screens: unfolds `mainNav` and turns the button. */
 export function toggleMenu(doc: Document = document): void {

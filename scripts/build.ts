@@ -32,10 +32,10 @@ export function clientConfig(env = process.env): Record<string, unknown> {
   // Every click-to-chat link is built from this number: a typo would send people nowhere.
   if (typeof cfg.WHATSAPP_NUMERO === 'string' && cfg.WHATSAPP_NUMERO !== '' && !/^\d+$/.test(cfg.WHATSAPP_NUMERO))
     throw new Error('TAVREL_WHATSAPP debe tener solo dígitos, con la clave del país (5215512345678)');
-  cfg.APK = !!env.TAVREL_APK;
   if (env.TAVREL_PUSH_CONFIG) cfg.PUSH_CONFIG = JSON.parse(env.TAVREL_PUSH_CONFIG);
-  // The menu and the feed link only to pages this build holds.
-  cfg.PAGINAS = PAGINAS.map((p) => p.name);
+  // The menu and the feed link only to pages this build holds; the Android package counts
+  // as one when the build is given it (TAVREL_APK, copied to app/tavrel-davired.apk).
+  cfg.PAGINAS = [...PAGINAS.map((p) => p.name), ...(env.TAVREL_APK ? ['app/tavrel-davired.apk'] : [])];
   return cfg;
 }
 

@@ -24,8 +24,6 @@ export interface ClientConfig {
   SITE_URL: string;
   WHATSAPP_NUMERO: string;
   ASISTENTE_URL: string;
-  /** Whether the build carries the Android package at app/tavrel-davired.apk. */
-  APK: boolean;
   ADMIN_PRINCIPAL: string;
   /** The weekly cut, "D hh:mm" (ISO weekday), the same value the server applies. */
   WEEK_CUT: string;
@@ -56,7 +54,6 @@ export const CONFIG: ClientConfig = {
   SITE_URL: '',
   WHATSAPP_NUMERO: '',
   ASISTENTE_URL: '',
-  APK: false,
   ADMIN_PRINCIPAL: 'admin@demo.tavrel.mx',
   WEEK_CUT: '5 18:00',
   MEET_HOST: 'meet.google.com',
