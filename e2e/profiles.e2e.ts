@@ -111,6 +111,24 @@ describe('the teacher’s own profile', () => {
     await hasta(page, '#tCompBlock .file-name', 'Inscripción 2027.pdf');
     expect(await page.textContent('#tCompBlock')).not.toContain('⚠️');
     await capturasEnDosAnchos(page, 'perfil-maestro-comprobante');
+
+    // The own-password card of this section answers on its own message line.
+    await page.fill('#t-cpCurrent', 'tavrel-demo');
+    await page.fill('#t-cpNew', 'corta');
+    await page.fill('#t-cpConfirm', 'corta');
+    await page.locator('#teacherPerfilContent .pwd-card').getByRole('button', { name: 'Actualizar' }).click();
+    await hasta(page, '#t-pwdMsg', '❌ Mínimo 8 caracteres');
+    await page.fill('#t-cpNew', 'nueva-clave-2027');
+    await page.fill('#t-cpConfirm', 'nueva-clave-2027');
+    await page.locator('#teacherPerfilContent .pwd-card').getByRole('button', { name: 'Actualizar' }).click();
+    await hasta(page, '#t-pwdMsg', '✅ Contraseña actualizada');
+    // Back to the demo password for the next flow.
+    await page.fill('#t-cpCurrent', 'nueva-clave-2027');
+    await page.fill('#t-cpNew', 'tavrel-demo');
+    await page.fill('#t-cpConfirm', 'tavrel-demo');
+    await page.evaluate(() => (document.getElementById('t-pwdMsg')!.textContent = ''));
+    await page.locator('#teacherPerfilContent .pwd-card').getByRole('button', { name: 'Actualizar' }).click();
+    await hasta(page, '#t-pwdMsg', '✅ Contraseña actualizada');
     expect(errs.filter((x) => !x.includes('404'))).toEqual([]);
     await ctx.close();
   });
