@@ -50,6 +50,9 @@ export interface Config {
   cspImagenes: string[];
   /** Origins of the push client's scripts, the only scripts loaded from elsewhere. */
   cspScripts: string[];
+  /** The video service's privacy-enhanced embed address (the home feed's player), and its origin, the only frame. */
+  videoEmbed: string;
+  cspMarcos: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -57,6 +60,7 @@ type Env = Record<string, string | undefined>;
 export const DEFAULT_ADMIN_EMAIL = 'admin@demo.tavrel.mx';
 export const DEFAULT_WEEK_CUT = '5 18:00';
 export const DEFAULT_MEET_HOST = 'meet.google.com';
+export const DEFAULT_VIDEO_EMBED = 'https://www.youtube-nocookie.com/embed/';
 
 export function parseWeekCut(text: string): { dia: number; hora: string } {
   const m = /^([1-7])\s+([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
@@ -104,6 +108,8 @@ export function readConfig(env: Env = process.env): Config {
   const meetRooms = origenSalas(salas);
   if (salas && !meetRooms) throw new Error(`TAVREL_MEET_ROOMS no válido: "${salas}" (usa un origen https sin ruta, como https://salas.escuela.mx)`);
   const meetHost = (env.TAVREL_MEET_HOST || DEFAULT_MEET_HOST).trim().toLowerCase();
+  const videoEmbed = (env.TAVREL_VIDEO_EMBED || DEFAULT_VIDEO_EMBED).trim();
+  if (!/^https:\/\/[^/]+\/.*\/$/.test(videoEmbed)) throw new Error(`TAVREL_VIDEO_EMBED no válido: "${videoEmbed}" (usa una dirección https que termine en /)`);
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST || '127.0.0.1',
@@ -137,11 +143,13 @@ export function readConfig(env: Env = process.env): Config {
     cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_PLATFORM_BASE, env.TAVREL_ASISTENTE_URL, ...(env.TAVREL_PUSH_CONNECT || '').split(',')]),
     cspImagenes: origenes_([env.TAVREL_FILES_BASE]),
     cspScripts: origenes_([env.TAVREL_PUSH_APP_URL, env.TAVREL_PUSH_MESSAGING_URL]),
+    videoEmbed,
+    cspMarcos: origenes_([videoEmbed]),
   };
 }
 
 /** The values the pages need from the server's own settings, given to the build. */
-export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string; MEET_HOST: string; MEET_ROOMS: string } {
+export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string; MEET_HOST: string; MEET_ROOMS: string; VIDEO_EMBED: string } {
   const c = readConfig({ ...env, TAVREL_SEED: 'demo' });
-  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}`, MEET_HOST: c.meetHost, MEET_ROOMS: c.meetRooms };
+  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}`, MEET_HOST: c.meetHost, MEET_ROOMS: c.meetRooms, VIDEO_EMBED: c.videoEmbed };
 }

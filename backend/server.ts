@@ -12,9 +12,10 @@ import { createStatic } from './static.ts';
 import { servirArchivo } from './files/http.ts';
 import { crearRemitente } from './outbox/sender.ts';
 import { transportesDesdeConfig } from './outbox/actions.ts';
-import { ERR_ACCION, ERR_GRANDE, answerText } from './protocol/envelope.ts';
+import { ERR_ACCION, ERR_GRANDE, answerText, type Salida } from './protocol/envelope.ts';
 import { direccionCliente, normalizarDireccion, proxiesDeConfianza } from './protocol/client-address.ts';
-import { crearPresupuesto, ERR_OCUPADO, leerCuerpo } from './bodies.ts';
+import { crearPresupuesto, CUERPO_PEQUENO, ERR_OCUPADO, leerCuerpo } from './bodies.ts';
+import { parsearEnHilo } from './parse-worker.ts';
 import { politicaContenido } from './csp.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
@@ -108,7 +109,14 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
       return;
     }
     try {
-      const s = await app.api.handleSalida(l.texto, ip);
+      let s: Salida;
+      if (l.bytes.length <= CUERPO_PEQUENO) s = await app.api.handleSalida(l.bytes.toString('utf8'), ip);
+      else {
+        const p = await parsearEnHilo(l.bytes);
+        const refusal = p.ok ? app.api.previo(p.action, p.token) : null;
+        if (p.ok && refusal) p.soltar();
+        s = refusal ?? (p.ok ? await app.api.handleParsed({ ok: true, valor: await p.traer() }, ip) : await app.api.handleParsed({ ok: false }, ip));
+      }
       sendJson(req, res, s.texto, {}, s.gzip);
     } finally {
       l.soltar();

@@ -24,6 +24,13 @@ export interface Api {
   handle(body: string, ip: string): Promise<string>;
   /** The same, with the answer's compressed bytes when the answer was kept with them. */
   handleSalida(body: string, ip: string): Promise<Salida>;
+  /** The same, on a body parsed elsewhere (`ok: false`: it was no JSON text). */
+  handleParsed(body: { ok: true; valor: unknown } | { ok: false }, ip: string): Promise<Salida>;
+  /**
+   * The refusal a request gets for its action, token and role alone, before its fields are
+   * looked at; null when it passes that far (large bodies are checked so before they are read).
+   */
+  previo(action: string, token: string): Salida | null;
   /** The same, on an already parsed request (tests and benchmarks). */
   call(req: Record<string, unknown>, ip?: string): Promise<Respuesta>;
 }
@@ -84,17 +91,32 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
     }
   }
 
-  async function handleSalida(body: string, ip: string): Promise<Salida> {
-    let req: unknown;
-    try {
-      req = JSON.parse(body);
-    } catch {
-      return { texto: answerText({ ok: false, error: ERR_JSON }), gzip: null };
-    }
+  async function handleParsed(body: { ok: true; valor: unknown } | { ok: false }, ip: string): Promise<Salida> {
+    const req = body.ok ? body.valor : null;
     if (typeof req !== 'object' || req === null || Array.isArray(req)) return { texto: answerText({ ok: false, error: ERR_JSON }), gzip: null };
     const r = await call(req as Record<string, unknown>, ip);
     return { texto: answerText(r), gzip: gzipHecho(r) };
   }
 
-  return { registry, handle: async (body, ip) => (await handleSalida(body, ip)).texto, handleSalida, call };
+  function handleSalida(body: string, ip: string): Promise<Salida> {
+    let valor: unknown;
+    try {
+      valor = JSON.parse(body);
+    } catch {
+      return handleParsed({ ok: false }, ip);
+    }
+    return handleParsed({ ok: true, valor }, ip);
+  }
+
+  function previo(action: string, token: string): Salida | null {
+    const def = registry.get(action);
+    const refusal = (error: string): Salida => ({ texto: answerText({ ok: false, error }), gzip: null });
+    if (!def) return refusal(ERR_ACCION);
+    if (def.roles === 'publica') return null;
+    const v = verificarToken(db, token, ahora());
+    if (!v.ok) return refusal(v.error);
+    return def.roles.includes(v.caller.rol) ? null : refusal(ERR_ROL);
+  }
+
+  return { registry, handle: async (body, ip) => (await handleSalida(body, ip)).texto, handleSalida, handleParsed, previo, call };
 }
