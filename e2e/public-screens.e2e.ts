@@ -225,6 +225,7 @@ describe('notices', () => {
     await iniciarSesion(page, ALUMNO);
     await page.goto('/avisos');
     await page.locator('#portal .v-fila').first().waitFor();
+    await page.locator('#tsBadge.on').waitFor();
     const primera = page.locator('#portal .v-fila').first();
     expect(await primera.locator('.v-ico').textContent()).toBe('📚');
     expect(await primera.locator('b').textContent()).toBe('Nueva tarea');
@@ -241,6 +242,9 @@ describe('notices', () => {
     await page.waitForFunction(() => localStorage.getItem('tavrel_avisos_n') === '0');
     expect(await page.isHidden('#leer')).toBe(true);
     await page.waitForFunction(() => document.querySelectorAll('#portal .v-fila.nueva').length === 0);
+    // The shell was asked for a fresh count at once: its bell goes dark.
+    await page.waitForFunction(() => !document.querySelector('#tsBadge.on'));
+    expect(await page.locator('#tsBadge').count()).toBe(1);
 
     await page.click('text=Probar en este teléfono');
     expect(await page.textContent('#resultado')).toBe('Te acabo de enviar un aviso local. Si no lo ves, revisa los ajustes del sistema.');
