@@ -264,7 +264,12 @@ describe('public and legal pages', () => {
     const errs = vigilarErrores(page);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/' + nombre);
-    if (nombre === 'recursos') await page.locator('mjx-container').first().waitFor();
+    if (nombre === 'recursos') {
+      await page.locator('mjx-container').first().waitFor();
+      const hojas = await page.$$eval('.s-hoja', (as) => as.map((a) => (a as HTMLAnchorElement).href));
+      expect(hojas).toHaveLength(15);
+      for (const h of hojas) expect((await page.request.get(h)).status(), h).toBe(200);
+    }
     await revisarAxe(page);
     await capturasEnDosAnchos(page, nombre);
     expect(errs).toEqual([]);
