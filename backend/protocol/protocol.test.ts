@@ -118,6 +118,8 @@ const QUIEN: Record<string, string> = {
   uploadMaterial: 'AC',
   renameMaterial: 'AM',
   sendMaterial: 'AM',
+  adminGetProfile: 'AC',
+  adminGetTeacherProfile: 'AC',
 };
 const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
 

@@ -20,6 +20,7 @@ import { chat } from './chat.ts';
 import { materials } from './materials.ts';
 import { profile } from './profile.ts';
 import { pay } from './pay.ts';
+import { staffProfile } from './staff-profile.ts';
 
 export const CONTRATO = {
   ...session,
@@ -38,6 +39,7 @@ export const CONTRATO = {
   ...materials,
   ...profile,
   ...pay,
+  ...staffProfile,
 };
 
 export type Contrato = typeof CONTRATO;

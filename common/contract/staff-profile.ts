@@ -1,0 +1,56 @@
+// The staff's full views of one person: a student's profile (files, teachers' notes,
+// ratings, receipts), a teacher's profile (agenda, availability, the week's hours) and
+// the parents' report of a student over a period. (How to add an action: session.ts.)
+
+import { STAFF } from '../roles.ts';
+import { accion } from './define.ts';
+import type { AlumnoPanel, MaestroPanel } from './admin.ts';
+import type { Archivo, Calificacion, NotaPrivada } from './student.ts';
+import type { Evento } from './calendar.ts';
+import type { SlotHorario } from '../timetable.ts';
+import type { Pago } from './pay.ts';
+
+/** One of a student's receipts; `fecha_factura` is shown as stored. */
+export type Recibo = {
+  nombre: string;
+  url: string;
+  fecha_factura: string;
+};
+
+export type AlumnoPerfil = Pick<AlumnoPanel, 'nombre' | 'email' | 'foto' | 'escuela' | 'grado' | 'materias' | 'estatus' | 'maestros_json' | 'notas' | 'fechaNacimiento'> & {
+  activo: boolean;
+};
+
+/** `recibos` only in an administrator's answer. */
+export type PerfilAlumnoStaff = {
+  alumno: AlumnoPerfil;
+  archivos: Archivo[];
+  notas: NotaPrivada[];
+  calificaciones: Calificacion[];
+  recibos?: Recibo[];
+  esAdmin: boolean;
+};
+
+/** The classes with students of the current Saturday–Friday week. */
+export type SemanaHoras = {
+  horas: number;
+  num_clases: number;
+  clases: { inicio: string; titulo: string; minutos: number }[];
+};
+
+/** The coordinator's answer carries neither `bio` nor anything of pay. */
+export type MaestroPerfil = Pick<MaestroPanel, 'nombre' | 'email' | 'foto' | 'carrera' | 'email_inst' | 'materias'> & { bio?: string };
+
+export type PerfilMaestroStaff = {
+  maestro: MaestroPerfil;
+  calEventos: Evento[];
+  slots: SlotHorario[];
+  semanaHoras?: SemanaHoras;
+  pagos?: Pago[];
+};
+
+export const staffProfile = {
+  adminGetProfile: accion<{ alumnoEmail: string }, PerfilAlumnoStaff>(STAFF),
+  /** The agenda window: 60 days either side of now. */
+  adminGetTeacherProfile: accion<{ maestroEmail: string }, PerfilMaestroStaff>(STAFF),
+};
