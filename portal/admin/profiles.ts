@@ -1,0 +1,6 @@
+// Puts the staff profiles' controls into the administrator's and the coordinator's views.
+
+import { ACCIONES_ADMIN } from './sections.ts';
+import { PERFIL_ALUMNO_ADMIN_ACTS } from './student-profile.ts';
+
+Object.assign(ACCIONES_ADMIN, PERFIL_ALUMNO_ADMIN_ACTS);
