@@ -103,3 +103,37 @@ describe('the staff profile of a student', () => {
     await ctx.close();
   });
 });
+
+describe('the staff profile of a teacher', () => {
+  it('opens from the teachers table with the week hours, moves through months, shows Horario and goes Back', async () => {
+    const ctx = await nuevoContexto(e.browser, e.srv.url);
+    const page = await ctx.newPage();
+    const errs = vigilarErrores(page);
+    await iniciarSesion(page, ADMIN);
+    await page.click('.sidebar-item[data-tab="maestros"]');
+    await page.click('#tbody-maestros button[data-act="adminVerPerfilMaestro"][data-email="maestro@demo.tavrel.mx"]');
+    await page.waitForSelector('#ap-profile .pf-nombre');
+    expect(await activa(page)).toEqual(['ap-profile']);
+    expect(await page.textContent('#ap-profile .pf-horas')).toMatch(/^[\d.]+hrs esta semana\d+ clases?$/);
+    expect(await page.$$eval('#ap-profile .pf-tab-btn', (b) => b.map((x) => x.textContent))).toEqual(['📅 Agenda', '🗓 Horario']);
+    const mes = () => page.textContent('#atCalendar .cal-title');
+    const antes = await mes();
+    await page.click('#atCalendar [data-act="calNavAdmin"][data-delta="1"]');
+    await expect.poll(mes).not.toBe(antes);
+    await page.click('#atCalendar [data-act="calNavAdmin"][data-delta="-1"]');
+    await expect.poll(mes).toBe(antes);
+    expect(await page.locator('#atDayEvents .cal-card').count()).toBeGreaterThan(0);
+    // The class actions belong to a later feature: no card shows them yet.
+    expect(await page.locator('#atDayEvents .cal-card-actions').count()).toBe(0);
+    await capturasEnDosAnchos(page, 'perfil-maestro-agenda');
+    await page.click('#ap-profile [data-tab="horario"]');
+    expect(await page.isVisible('#atTab-horario .hleyenda')).toBe(true);
+    expect(await page.isVisible('#atTab-agenda')).toBe(false);
+    await capturasEnDosAnchos(page, 'perfil-maestro-horario');
+    await revisarAxe(page);
+    await page.click('#ap-profile [data-act="adminBackFromProfile"]');
+    await expect.poll(() => activa(page)).toEqual(['sec-maestros']);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});

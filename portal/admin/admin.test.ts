@@ -124,8 +124,8 @@ describe('the teachers table', () => {
   it('shows career and subjects with dashes when empty, and no account state', () => {
     renderMaestrosTable(MAESTROS, [{ email: 'jorge@demo.mx', activo: false }]);
     expect(filas('tbody-maestros')).toEqual([
-      ['Mariana Ortega', 'mariana@demo.mx', 'Matemáticas', 'Álgebra, Cálculo'],
-      ['Jorge Castillo', 'jorge@demo.mx', '—', '—'],
+      ['Mariana Ortega', 'mariana@demo.mx', 'Matemáticas', 'Álgebra, Cálculo', '👤 Ver Perfil'],
+      ['Jorge Castillo', 'jorge@demo.mx', '—', '—', '👤 Ver Perfil'],
     ]);
     renderMaestrosTable([], []);
     expect(filas('tbody-maestros')).toEqual([['Sin maestros registrados']]);
