@@ -142,6 +142,7 @@ const QUIEN: Record<string, string> = {
   sendMaterial: 'AM',
   adminGetProfile: 'AC',
   adminGetTeacherProfile: 'AC',
+  getReporteAlumno: 'AC',
 };
 const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
 

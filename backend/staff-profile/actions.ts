@@ -2,6 +2,7 @@
 //
 //   adminGetProfile         staff  {alumnoEmail}   → {alumno, archivos, notas, calificaciones, esAdmin, recibos (admin only)}
 //   adminGetTeacherProfile  staff  {maestroEmail}  → {maestro, calEventos, slots, and for an administrator bio, semanaHoras, pagos}
+//   getReporteAlumno        staff  {alumnoEmail, desde, hasta}  → ReporteAlumno (the parents' report, report.ts)
 //
 // A coordinator's answer never carries a receipt, pay or the teacher's bio: the pages
 // hide them too, but what is not sent cannot be read off the wire.
@@ -17,10 +18,11 @@ import { pagosDeMaestro } from '../pay/store.ts';
 import { semanaHorasDe } from '../pay/semana-horas.ts';
 import { DIA_MS } from '../../common/clock.ts';
 import type { PerfilAlumnoStaff, PerfilMaestroStaff } from '../../common/contract/staff-profile.ts';
-import { recibosDeAlumno } from './store.ts';
+import { ERR_NO_ALUMNO, recibosDeAlumno } from './store.ts';
+import { getReporteAlumno } from './report-action.ts';
 import { seedDemo } from './seed.ts';
 
-export const ERR_NO_ALUMNO = 'No existe un estudiante con ese correo.';
+export { ERR_NO_ALUMNO };
 export const ERR_NO_MAESTRO = 'No existe un maestro con ese correo.';
 
 const adminGetProfile = accion('adminGetProfile', { alumnoEmail: correo() }, (ctx, f) => {
@@ -70,6 +72,6 @@ const adminGetTeacherProfile = accion('adminGetTeacherProfile', { maestroEmail: 
 
 export const staffProfileFamily: Family = {
   name: 'staff-profile',
-  actions: [adminGetProfile, adminGetTeacherProfile],
+  actions: [adminGetProfile, adminGetTeacherProfile, getReporteAlumno],
   seedDemo,
 };

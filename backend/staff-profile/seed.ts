@@ -11,6 +11,10 @@ import { pdfSencillo } from '../student/seed.ts';
 import { pngSencillo } from '../materials/seed.ts';
 import { DIA_MS, diaEscolar } from '../../common/clock.ts';
 import { guardarRecibo } from './store.ts';
+import { DEMO_MAESTRO } from '../session/seed.ts';
+import { crearEvento } from '../calendar/store.ts';
+import { claveClase, guardarMarca } from '../followup/attendance.ts';
+import { crearTarea, guardarRevision, registrarEntrega } from '../followup/tasks.ts';
 
 const b64 = (b: Buffer) => b.toString('base64');
 
@@ -35,4 +39,45 @@ export function seedDemo(db: DB, ctx: SeedCtx): void {
     const pdf = pdfSencillo(`Recibo ${folio}`, [`Alumno: ${alumno.nombre}`, 'Colegiatura mensual de asesorías', `Fecha de factura: ${dia}`]);
     guardarRecibo(db, ctx.config, { alumnoId: alumno.id, fileName: `Recibo ${folio}.pdf`, mimeType: 'application/pdf', base64Data: b64(pdf), fechaFactura: dia, now: cuando });
   }
+  seedReporte_(db, ctx, alumno);
+}
+
+const HORA_MS = 3_600_000;
+
+/**
+ * What the parents' report of the last 30 days has to explain: a class stored under
+ * Matemáticas whose title says Física (counted under Física), marked present, and a task
+ * delivered a day late and met.
+ */
+function seedReporte_(db: DB, ctx: SeedCtx, alumno: { id: number; email: string; nombre: string }): void {
+  const maestra = cuentaPorEmail(db, DEMO_MAESTRO);
+  if (!maestra) return;
+  const dia = Math.floor(ctx.now / DIA_MS) * DIA_MS;
+  const inicio = dia - 12 * DIA_MS + 23 * HORA_MS;
+  const ev = crearEvento(db, {
+    id: 'demo-reporte-fisica',
+    tipo: 'clase',
+    maestroId: maestra.id,
+    titulo: 'Repaso de Física para el examen',
+    materia: 'Matemáticas',
+    inicio,
+    fin: inicio + 45 * 60_000,
+    invitados: [{ email: alumno.email, nombre: alumno.nombre }],
+  }, ctx.config.meetHosts);
+  const fecha = new Date(inicio + HORA_MS).toISOString();
+  guardarMarca(db, {
+    clave: claveClase(maestra.email, ev.inicio), alumnoEmail: alumno.email, maestroEmail: maestra.email, inicio: ev.inicio, titulo: ev.titulo,
+    alumnoNombre: alumno.nombre, estado: 'presente', nota: 'Resolvió los ejercicios de tiro parabólico.', porEmail: maestra.email, porNombre: maestra.nombre,
+    porRol: 'maestro', fecha, historial: '', existia: false,
+  });
+  const limite = dia - 9 * DIA_MS + 5 * HORA_MS;
+  const tarea = crearTarea(db, {
+    maestroId: maestra.id, titulo: 'Ejercicios de sistemas de ecuaciones', materia: 'Matemáticas',
+    fechaLimite: new Date(limite).toISOString(), fechaCreacion: new Date(limite - 5 * DIA_MS).toISOString(), creadoPor: maestra.email,
+  }, [alumno.id]);
+  registrarEntrega(db, tarea, alumno.id, { fecha: new Date(limite + DIA_MS).toISOString(), comentario: 'Perdón por el retraso.' });
+  guardarRevision(db, tarea, alumno.id, {
+    estado: 'cumplio', nota: 'Bien resueltos, aunque llegaron tarde.', porEmail: maestra.email, porNombre: maestra.nombre,
+    fecha: new Date(limite + 2 * DIA_MS).toISOString(), historial: '',
+  });
 }

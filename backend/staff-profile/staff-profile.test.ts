@@ -6,6 +6,11 @@ import { crearEvento } from '../calendar/store.ts';
 import { instanteEscolar, sabadoEscolar } from '../../common/clock.ts';
 import { semanaHorasDe, semanaHoras } from '../pay/semana-horas.ts';
 import { ERR_NO_ALUMNO, ERR_NO_MAESTRO } from './actions.ts';
+import { ERR_REP_DESDE, ERR_REP_HASTA, ERR_REP_ORDEN } from './report-action.ts';
+import { crearAlumno } from '../people/store.ts';
+import { claveClase, guardarMarca } from '../followup/attendance.ts';
+import { crearTarea, guardarRevision, registrarEntrega } from '../followup/tasks.ts';
+import type { ReporteAlumno } from '../../common/contract/staff-profile.ts';
 
 let app: TestApp;
 /** The answer as the page reads it, through the wire text. */
@@ -100,5 +105,94 @@ describe('semanaHoras', () => {
     const antes = a.semanaHoras as { num_clases: number; horas: number };
     const despues = semanaHoras(app.db, m, TZ, Date.now());
     expect([despues.num_clases, despues.horas]).toEqual([antes.num_clases + 1, Math.round((antes.horas + 0.5) * 100) / 100]);
+  });
+});
+
+describe('the parents’ report', () => {
+  const DIA = 86_400_000;
+  const EMAIL = 'reporte@demo.tavrel.mx';
+  let desde = '';
+  let hasta = '';
+  beforeAll(() => {
+    const ahora = Date.now();
+    desde = new Date(ahora - 20 * DIA).toISOString();
+    hasta = new Date(ahora + 5 * DIA).toISOString();
+    const m = cuentaPorEmail(app.db, DEMO_MAESTRO)!;
+    const alumnoId = crearAlumno(app.db, { email: EMAIL, nombre: 'Renata Reporte', passHash: 'x', creado: new Date(ahora - 90 * DIA).toISOString(), materias: ['Matemáticas'] });
+    const clase = (dias: number, titulo: string, materia: string, minutos = 60) => {
+      const ini = Math.floor((ahora - dias * DIA) / 60_000) * 60_000;
+      return crearEvento(app.db, { tipo: 'clase', maestroId: m.id, titulo, materia, inicio: ini, fin: ini + minutos * 60_000, invitados: [{ email: EMAIL, nombre: 'Renata' }] }, 'meet.jit.si');
+    };
+    const marca = (inicio: string, estado: 'presente' | 'retardo' | 'falta' | 'justificada') =>
+      guardarMarca(app.db, { clave: claveClase(m.email, inicio), alumnoEmail: EMAIL, maestroEmail: m.email, inicio, titulo: 'x', alumnoNombre: 'Renata', estado, nota: estado === 'falta' ? 'Avisó tarde' : '', porEmail: m.email, porNombre: m.nombre, porRol: 'maestro', fecha: inicio, historial: '', existia: false });
+    marca(clase(10, 'Matemáticas', 'Matemáticas', 45).inicio, 'presente');
+    marca(clase(9, 'Matemáticas', 'Matemáticas').inicio, 'retardo');
+    marca(clase(8, 'Matemáticas', 'Matemáticas').inicio, 'falta');
+    marca(clase(7, 'Matemáticas', 'Matemáticas').inicio, 'justificada');
+    clase(6, 'Matemáticas', 'Matemáticas');
+    marca(clase(5, 'Repaso de Física', 'Matemáticas', 30).inicio, 'presente');
+    clase(-2, 'Matemáticas', 'Matemáticas');
+    // A mark whose class was deleted afterwards.
+    marca(new Date(Math.floor((ahora - 4 * DIA) / 60_000) * 60_000).toISOString(), 'presente');
+    const tarea = (dias: number, titulo: string) =>
+      crearTarea(app.db, { maestroId: m.id, titulo, materia: 'Matemáticas', fechaLimite: new Date(ahora - dias * DIA).toISOString(), fechaCreacion: new Date(ahora - 30 * DIA).toISOString() }, [alumnoId]);
+    const rev = (id: string, estado: 'cumplio' | 'no_cumplio') => guardarRevision(app.db, id, alumnoId, { estado, nota: 'ok', porEmail: m.email, porNombre: m.nombre, fecha: new Date(ahora).toISOString(), historial: '' });
+    const entregar = (id: string, dias: number) => registrarEntrega(app.db, id, alumnoId, { fecha: new Date(ahora - dias * DIA).toISOString() });
+    const t1 = tarea(9, 'Cumplida');
+    entregar(t1, 10);
+    rev(t1, 'cumplio');
+    const t2 = tarea(8, 'No cumplida tardía');
+    entregar(t2, 7);
+    rev(t2, 'no_cumplio');
+    entregar(tarea(7, 'En revisión'), 8);
+    tarea(6, 'Sin entregar');
+    tarea(40, 'Fuera del periodo');
+  });
+
+  it.each([
+    [DEMO_ALUMNO, false],
+    [DEMO_MAESTRO, false],
+    [DEMO_COORDINADOR, true],
+    [DEMO_ADMIN, true],
+  ])('%s may ask: %s', async (quien, puede) => {
+    expect((await pide(quien, 'getReporteAlumno', { alumnoEmail: EMAIL, desde, hasta })).ok).toBe(puede);
+  });
+
+  it.each([
+    [{ desde: 'ayer', hasta: '2026-03-01T00:00:00.000Z' }, ERR_REP_DESDE],
+    [{ desde: '2026-03-01T00:00:00.000Z', hasta: '2026-02-30T99:00:00Z' }, ERR_REP_HASTA],
+    [{ desde: '2026-03-02T00:00:00.000Z', hasta: '2026-03-01T00:00:00.000Z' }, ERR_REP_ORDEN],
+    [{ desde: '2026-03-01T00:00:00.000Z', hasta: '2026-03-02T00:00:00.000Z', alumnoEmail: 'nadie@demo.tavrel.mx' }, ERR_NO_ALUMNO],
+  ])('refuses %o', async (campos, error) => {
+    expect(await pide(DEMO_ADMIN, 'getReporteAlumno', { alumnoEmail: EMAIL, ...campos })).toEqual({ ok: false, error });
+  });
+
+  it('counts states, unmarked and orphan marks, reclassifies by title and leaves the future out', async () => {
+    const r = (await pide(DEMO_COORDINADOR, 'getReporteAlumno', { alumnoEmail: EMAIL, desde, hasta })) as unknown as ReporteAlumno & { ok: boolean };
+    const a = r.asistencia;
+    expect(a.clases.map((c) => [c.titulo, c.materia, c.horas, c.estado])).toEqual([
+      ['Matemáticas', 'Matemáticas', 0.75, 'presente'],
+      ['Matemáticas', 'Matemáticas', 1, 'retardo'],
+      ['Matemáticas', 'Matemáticas', 1, 'falta'],
+      ['Matemáticas', 'Matemáticas', 1, 'justificada'],
+      ['Matemáticas', 'Matemáticas', 1, ''],
+      ['Repaso de Física', 'Física', 0.5, 'presente'],
+    ]);
+    expect([a.verificado, a.sinRegistrar, a.excluidos, a.reclasificadas]).toEqual([true, 1, 1, [{ titulo: 'Repaso de Física', a: 'Física' }]]);
+    expect(a.resumen).toEqual({ presente: 2, retardo: 1, falta: 1, justificada: 1, total: 5, porcentaje: 75 });
+    expect(a.horas).toEqual({
+      programadas: 5.25, asistidas: 2.25, falta: 1, justificada: 1, sinRegistro: 1,
+      porMateria: [{ nombre: 'Matemáticas', clases: 5, programadas: 4.75, asistidas: 1.75 }, { nombre: 'Física', clases: 1, programadas: 0.5, asistidas: 0.5 }],
+    });
+    expect(a.clases[2].nota).toBe('Avisó tarde');
+    expect(r.tareas.items.map((p) => [p.tarea.titulo, p.entrega.estado, !!p.entrega.fechaEntrega])).toEqual([
+      ['Cumplida', 'cumplio', true],
+      ['No cumplida tardía', 'no_cumplio', true],
+      ['En revisión', 'pendiente', true],
+      ['Sin entregar', 'pendiente', false],
+    ]);
+    expect(r.tareas.resumen).toEqual({ cumplio: 1, noCumplio: 1, porRevisar: 1, sinEntregar: 1, porcentaje: 50 });
+    expect(r.alumno).toEqual({ nombre: 'Renata Reporte', escuela: '', grado: '', materias: ['Matemáticas'] });
+    expect(r.generadoPor).toBe(cuentaPorEmail(app.db, DEMO_COORDINADOR)!.nombre);
   });
 });

@@ -6,6 +6,8 @@ import { guardarArchivo, urlArchivo } from '../files/store.ts';
 import type { Rechazo } from '../protocol/registry.ts';
 import type { Recibo } from '../../common/contract/staff-profile.ts';
 
+export const ERR_NO_ALUMNO = 'No existe un estudiante con ese correo.';
+
 export function recibosDeAlumno(db: DB, alumnoId: number): Recibo[] {
   const filas = preparada(db, 'SELECT archivo_id, nombre, fecha_factura FROM recibos WHERE alumno_id = ? ORDER BY id').raw().all(alumnoId) as [string, string, string][];
   return filas.map(([id, nombre, fecha_factura]) => ({ nombre, url: urlArchivo(id), fecha_factura }));
