@@ -53,7 +53,8 @@ function seedReporte_(db: DB, ctx: SeedCtx, alumno: { id: number; email: string;
   const maestra = cuentaPorEmail(db, DEMO_MAESTRO);
   if (!maestra) return;
   const dia = Math.floor(ctx.now / DIA_MS) * DIA_MS;
-  const inicio = dia - 12 * DIA_MS + 23 * HORA_MS;
+  // Seven days back is always last school week, which the demo calendar already fills.
+  const inicio = dia - 7 * DIA_MS + 23 * HORA_MS;
   const ev = crearEvento(db, {
     id: 'demo-reporte-fisica',
     tipo: 'clase',
