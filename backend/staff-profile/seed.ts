@@ -11,12 +11,12 @@ import { pdfSencillo } from '../student/seed.ts';
 import { pngSencillo } from '../materials/seed.ts';
 import { DIA_MS, diaEscolar } from '../../common/clock.ts';
 import { guardarRecibo } from './store.ts';
-import { DEMO_MAESTRO } from '../session/seed.ts';
 import { crearEvento } from '../calendar/store.ts';
 import { claveClase, guardarMarca } from '../followup/attendance.ts';
 import { crearTarea, guardarRevision, registrarEntrega } from '../followup/tasks.ts';
 
 const b64 = (b: Buffer) => b.toString('base64');
+const DEMO_QUIMICA = 'sofia.navarro@demo.tavrel.mx';
 
 /** A round face on a warm background: enough to tell a photo from the initials. */
 function retrato_(): Buffer {
@@ -46,11 +46,12 @@ const HORA_MS = 3_600_000;
 
 /**
  * What the parents' report of the last 30 days has to explain: a class stored under
- * Matemáticas whose title says Física (counted under Física), marked present, and a task
+ * Química whose title says Física (counted under Física), marked present, and a task
  * delivered a day late and met.
  */
 function seedReporte_(db: DB, ctx: SeedCtx, alumno: { id: number; email: string; nombre: string }): void {
-  const maestra = cuentaPorEmail(db, DEMO_MAESTRO);
+  // The chemistry teacher's: the demo teacher's own week and task counts stay as their flows expect.
+  const maestra = cuentaPorEmail(db, DEMO_QUIMICA);
   if (!maestra) return;
   const dia = Math.floor(ctx.now / DIA_MS) * DIA_MS;
   // Seven days back is always last school week, which the demo calendar already fills.
@@ -60,7 +61,7 @@ function seedReporte_(db: DB, ctx: SeedCtx, alumno: { id: number; email: string;
     tipo: 'clase',
     maestroId: maestra.id,
     titulo: 'Repaso de Física para el examen',
-    materia: 'Matemáticas',
+    materia: 'Química',
     inicio,
     fin: inicio + 45 * 60_000,
     invitados: [{ email: alumno.email, nombre: alumno.nombre }],
@@ -68,12 +69,12 @@ function seedReporte_(db: DB, ctx: SeedCtx, alumno: { id: number; email: string;
   const fecha = new Date(inicio + HORA_MS).toISOString();
   guardarMarca(db, {
     clave: claveClase(maestra.email, ev.inicio), alumnoEmail: alumno.email, maestroEmail: maestra.email, inicio: ev.inicio, titulo: ev.titulo,
-    alumnoNombre: alumno.nombre, estado: 'presente', nota: 'Resolvió los ejercicios de tiro parabólico.', porEmail: maestra.email, porNombre: maestra.nombre,
+    alumnoNombre: alumno.nombre, estado: 'presente', nota: 'Repasó el tiro parabólico para su examen.', porEmail: maestra.email, porNombre: maestra.nombre,
     porRol: 'maestro', fecha, historial: '', existia: false,
   });
   const limite = dia - 9 * DIA_MS + 5 * HORA_MS;
   const tarea = crearTarea(db, {
-    maestroId: maestra.id, titulo: 'Ejercicios de sistemas de ecuaciones', materia: 'Matemáticas',
+    maestroId: maestra.id, titulo: 'Balanceo de ecuaciones químicas', materia: 'Química',
     fechaLimite: new Date(limite).toISOString(), fechaCreacion: new Date(limite - 5 * DIA_MS).toISOString(), creadoPor: maestra.email,
   }, [alumno.id]);
   registrarEntrega(db, tarea, alumno.id, { fecha: new Date(limite + DIA_MS).toISOString(), comentario: 'Perdón por el retraso.' });
