@@ -54,8 +54,9 @@ function seedReporte_(db: DB, ctx: SeedCtx, alumno: { id: number; email: string;
   const maestra = cuentaPorEmail(db, DEMO_QUIMICA);
   if (!maestra) return;
   const dia = Math.floor(ctx.now / DIA_MS) * DIA_MS;
-  // Seven days back is always last school week, which the demo calendar already fills.
-  const inicio = dia - 7 * DIA_MS + 23 * HORA_MS;
+  // Fifteen days back is never this or last school week (the weeks the reviews square),
+  // yet well inside the report's 30 days.
+  const inicio = dia - 15 * DIA_MS + 23 * HORA_MS;
   const ev = crearEvento(db, {
     id: 'demo-reporte-fisica',
     tipo: 'clase',
