@@ -14,6 +14,7 @@ import type { Manejador } from '../core/delegate.ts';
 import type { PerfilMaestroStaff } from '../../common/contract/staff-profile.ts';
 import { abrirCapa, ERROR_CONEXION, errorEnCapa, PERFIL_ADMIN, PERFIL_COORD, volverDePerfil, type RolPerfil } from './profile-layer.ts';
 import { fotoHTML_ } from './student-profile.ts';
+import { renderMateriaChipsAgrupados } from './subject-catalog.ts';
 
 type Registro = Record<string, unknown>;
 
@@ -48,6 +49,7 @@ function cabeceraHTML_(m: Registro, d: Registro, admin: boolean): string {
   if (carrera) h += `<p class="pf-linea">📚 ${escHTML(carrera)}</p>`;
   if (inst && inst.toLowerCase() !== email.toLowerCase()) h += `<p class="pf-linea">🎓 ${escHTML(inst)}</p>`;
   if (bio) h += `<p class="pf-bio">${escHTML(bio)}</p>`;
+  h += renderMateriaChipsAgrupados(Array.isArray(m.materias) ? m.materias.filter((x): x is string => typeof x === 'string') : []);
   h += '</div>';
   if (admin) {
     const s = (d.semanaHoras && typeof d.semanaHoras === 'object' ? d.semanaHoras : {}) as Registro;
