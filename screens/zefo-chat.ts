@@ -52,7 +52,7 @@ export function zefoHTML(base: string): string {
     `<div id="zefo-header"><img src="${lobo}" alt=""><div id="zefo-header-info"><span id="zefo-header-name">Zefo 🐺</span><span id="zefo-header-sub">Asistente automático de Tavrel Davired</span></div>` +
     `<button type="button" id="zefo-close" data-act="zefo-cerrar" aria-label="Cerrar el chat">×</button></div>` +
     `<p id="zefo-note">Zefo es un asistente automático, no una persona. Tus mensajes se envían a un servicio externo para poder responderte: no escribas contraseñas, datos bancarios ni datos de salud. Al escribir aceptas el <a href="${escAttr(`${base}/privacidad`)}" target="_blank" rel="noopener">aviso de privacidad (se abre en otra pestaña)</a>.</p>` +
-    `<div id="zefo-messages" role="log" aria-live="polite" aria-label="Conversación con Zefo"></div>` +
+    `<div id="zefo-messages" tabindex="0" role="log" aria-live="polite" aria-label="Conversación con Zefo"></div>` +
     `<div id="zefo-input-area"><textarea id="zefo-input" rows="1" maxlength="500" placeholder="Escribe tu mensaje..." aria-label="Escribe tu mensaje para Zefo"></textarea>` +
     `<button type="button" id="zefo-send" data-act="zefo-enviar" aria-label="Enviar mensaje">➤</button></div>` +
     `</div>`
