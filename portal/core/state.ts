@@ -3,6 +3,7 @@
 // (declaration merging) and giving the initial value beside it.
 
 import { safeGet } from './storage.ts';
+import type { StudentHome } from '../../common/contract/student.ts';
 
 export type Rol = 'admin' | 'coordinador' | 'maestro' | 'estudiante';
 
@@ -16,7 +17,8 @@ export interface EstadoPortal {
   nombre: string;
   email: string;
   data: Registro | null;
-  homeData: Registro | null;
+  /** The student home as last painted. */
+  homeData: StudentHome | null;
   teacherStudents: Registro[];
   selectedStudent: Registro | null;
   chatPollInterval: ReturnType<typeof setInterval> | null;

@@ -53,12 +53,21 @@ describe('renderChatMsgs', () => {
 });
 
 describe('the student’s list of teachers', () => {
+  const MAESTRO = { id: '', email: '', nombre: '', materia_asignada: '', carrera: '', email_inst: '', bio: '', foto: '' };
+  const HOME_VACIO = {
+    alumno: { nombre: '', email: '', escuela: '', grado: '', estatus: '', fechaNacimiento: '', bio: '', foto: '', materias: [] },
+    maestros: [],
+    calificaciones: [],
+    archivos: [],
+    materiales: [],
+  };
   it('lists each teacher with the assigned subject, else the career, else nothing', () => {
     S.homeData = {
+      ...HOME_VACIO,
       maestros: [
-        { email: 'a@demo.mx', nombre: 'Ana Pérez', materia_asignada: 'Física', carrera: 'Ingeniería' },
-        { email: 'b@demo.mx', nombre: 'Beto Ruiz', materia_asignada: '', carrera: 'Química' },
-        { email: 'c@demo.mx', nombre: 'Ceci Gil' },
+        { ...MAESTRO, email: 'a@demo.mx', nombre: 'Ana Pérez', materia_asignada: 'Física', carrera: 'Ingeniería' },
+        { ...MAESTRO, email: 'b@demo.mx', nombre: 'Beto Ruiz', materia_asignada: '', carrera: 'Química' },
+        { ...MAESTRO, email: 'c@demo.mx', nombre: 'Ceci Gil' },
       ],
     };
     loadStudentChatList();
@@ -72,7 +81,7 @@ describe('the student’s list of teachers', () => {
   });
 
   it('says so when the student has no teachers', () => {
-    S.homeData = { maestros: [] };
+    S.homeData = HOME_VACIO;
     loadStudentChatList();
     expect($('sChatList').textContent).toBe('Aún no tienes maestros asignados.');
   });
