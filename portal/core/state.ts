@@ -4,6 +4,7 @@
 
 import { safeGet } from './storage.ts';
 import type { StudentHome } from '../../common/contract/student.ts';
+import type { AlumnoDeMaestro } from '../../common/contract/teaching.ts';
 
 export type Rol = 'admin' | 'coordinador' | 'maestro' | 'estudiante';
 
@@ -19,8 +20,9 @@ export interface EstadoPortal {
   data: Registro | null;
   /** The student home as last painted. */
   homeData: StudentHome | null;
-  teacherStudents: Registro[];
-  selectedStudent: Registro | null;
+  /** The teacher's students as last loaded, and the one whose panel is open. */
+  teacherStudents: AlumnoDeMaestro[];
+  selectedStudent: AlumnoDeMaestro | null;
   chatPollInterval: ReturnType<typeof setInterval> | null;
   selectedStars: Record<string, number>;
   pendingMaterialId: string | null;

@@ -147,8 +147,9 @@ describe('the student’s conversation', () => {
 });
 
 describe('the teacher’s conversation', () => {
+  const ALUMNO = { email: '', nombre: '', materia_asignada: '', materias: [] as string[], activo: true, escuela: '', grado: '', fechaNacimiento: '', archivos: [] };
   it('re-reads 12 s after each read, silently, and stops when another student is chosen', async () => {
-    S.selectedStudent = { email: 'Diego@demo.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'Diego@demo.mx' };
     apiMock.mockResolvedValue({ ok: true, msgs: MSGS });
     await loadTeacherChat('diego@demo.mx');
     expect($('tChatMessages').querySelectorAll('.chat-bubble')).toHaveLength(2);
@@ -159,14 +160,14 @@ describe('the teacher’s conversation', () => {
     // A silent read that fails changes nothing and still sets the next one.
     expect($('tChatMessages').querySelectorAll('.chat-bubble')).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(1);
-    S.selectedStudent = { email: 'vale@demo.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'vale@demo.mx' };
     vi.advanceTimersByTime(CHAT_REFRESCO_MS);
     await tick();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('shows a failed first read, and a send refused keeps the text', async () => {
-    S.selectedStudent = { email: 'diego@demo.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'diego@demo.mx' };
     apiMock.mockRejectedValueOnce(new Error('red'));
     await loadTeacherChat('diego@demo.mx');
     expect($('tChatMessages').textContent).toBe('❌ Error de conexión');
@@ -179,7 +180,7 @@ describe('the teacher’s conversation', () => {
   });
 
   it('starts no timer from a read that ends after the chat tab was left', async () => {
-    S.selectedStudent = { email: 'diego@demo.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'diego@demo.mx' };
     let responder: (r: Record<string, unknown>) => void = () => {};
     apiMock.mockImplementationOnce(() => new Promise((res) => (responder = res)));
     const lectura = loadTeacherChat('diego@demo.mx');
