@@ -18,16 +18,10 @@ const SALUDO = '¡Hola! Soy Zefo 🐺, el asistente de Tavrel Davired. ¿En qué
 const SIN_RESPUESTA = 'No pude responder, intenta de nuevo.';
 const SIN_CONEXION = 'Ups, tuve un problema de conexión. Intenta de nuevo 🙏';
 
-// Two pages that load the widget as their last script, as the public pages do.
-const PAGINA = (titulo: string) =>
-  `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${titulo}</title><link rel="icon" href="data:,"></head>` +
-  `<body><main><h1>${titulo}</h1><p>Contenido de la página.</p></main><script defer src="/zefo-chat.js"></script></body></html>`;
-const PAGINAS = ['zefo-registro', 'zefo-nosotros'];
-
+// A copy of the built site, so the site built without the setting below can be served apart.
 function sitioDePrueba(): string {
   const pub = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-zefo-'));
   fs.cpSync(path.join(ROOT, 'public'), pub, { recursive: true });
-  for (const p of PAGINAS) fs.writeFileSync(path.join(pub, `${p}.html`), PAGINA(p));
   return pub;
 }
 
@@ -68,7 +62,9 @@ describe('the assistant widget against the service', () => {
   it('opens and closes by button, "×" and Escape, greets once, and stores nothing until a message is sent', async () => {
     const ctx = await nuevoContexto(browser, srv.url);
     const page = await ctx.newPage();
-    await page.goto('/zefo-registro');
+    await page.goto('/registro');
+    const guardado = () => page.evaluate(() => Object.keys(localStorage).sort());
+    const antes = await guardado();
     const btn = page.locator('#zefo-btn');
     await expect(btn.getAttribute('aria-expanded')).resolves.toBe('false');
     await expect(btn.getAttribute('title')).resolves.toBe('Habla con Zefo, el asistente automático');
@@ -99,14 +95,15 @@ describe('the assistant widget against the service', () => {
     await page.waitForSelector('#zefo-bubble:not(.open)', { state: 'attached' });
     await btn.click();
     expect(await burbujas(page)).toEqual([`bot: ${SALUDO}`]);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await guardado()).toEqual(antes);
+    expect(await page.evaluate(() => localStorage.getItem('zefo_session'))).toBeNull();
     await ctx.close();
   });
 
   it('sends one message at a time and shows every answer as plain text, on two pages with one conversation id', async () => {
     const ctx = await nuevoContexto(browser, srv.url);
     const page = await ctx.newPage();
-    await page.goto('/zefo-registro');
+    await page.goto('/registro');
     await page.click('#zefo-btn');
     await page.waitForFunction(() => document.activeElement?.id === 'zefo-input');
     const antes = (await peticiones()).length;
@@ -150,7 +147,7 @@ describe('the assistant widget against the service', () => {
     await revisarAxe(page);
     await capturasEnDosAnchos(page, 'zefo-registro');
 
-    await page.goto('/zefo-nosotros');
+    await page.goto('/nosotros');
     await page.click('#zefo-btn');
     await enviar(page, 'Hola desde otra página');
     expect(await esperarRespuesta(page, 2)).toBe('Recibí: Hola desde otra página');
@@ -163,7 +160,7 @@ describe('the assistant widget against the service', () => {
     const ctx = await nuevoContexto(browser, srv.url);
     const page = await ctx.newPage();
     await page.clock.install();
-    await page.goto('/zefo-nosotros');
+    await page.goto('/nosotros');
     await page.click('#zefo-btn');
 
     // A service that is not running refuses the connection.
@@ -190,7 +187,7 @@ describe('the assistant widget against the service', () => {
   ])('places the button and the window at %i px wide, and drops the motion when asked to', async (width, height, visto) => {
     const ctx = await nuevoContexto(browser, srv.url, { width, height });
     const page = await ctx.newPage();
-    await page.goto('/zefo-nosotros');
+    await page.goto('/nosotros');
     await page.click('#zefo-btn');
     await page.waitForSelector('#zefo-bubble.open');
     await page.waitForTimeout(300);
@@ -225,11 +222,11 @@ describe('without an assistant address', () => {
     const ctx = await nuevoContexto(browser, srvVacio.url);
     const page = await ctx.newPage();
     const script = page.waitForResponse((r) => r.url().endsWith('/zefo-chat.js'));
-    await page.goto('/zefo-nosotros');
+    await page.goto('/nosotros');
     expect((await script).status()).toBe(200);
     await page.waitForLoadState('load');
     expect(await page.locator('#zefo-btn, #zefo-bubble').count()).toBe(0);
-    const csp = (await page.request.get('/zefo-nosotros')).headers()['content-security-policy'];
+    const csp = (await page.request.get('/nosotros')).headers()['content-security-policy'];
     expect(csp).toContain("connect-src 'self';");
     await ctx.close();
   });
