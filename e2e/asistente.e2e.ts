@@ -97,6 +97,9 @@ describe('the assistant widget against the service', () => {
     expect(await burbujas(page)).toEqual([`bot: ${SALUDO}`]);
     expect(await guardado()).toEqual(antes);
     expect(await page.evaluate(() => localStorage.getItem('zefo_session'))).toBeNull();
+    // The resources page loads it too.
+    await page.goto('/recursos');
+    await page.waitForSelector('#zefo-btn');
     await ctx.close();
   });
 
