@@ -305,6 +305,7 @@ describe('mail through SMTP', () => {
 
     await parar();
     expect(await app.como(DEMO_ADMIN, 'adminEnviarCredencialesMaestro', { maestroEmail: JORGE })).toEqual({ sentTo: 'jorge@escuela.mx' });
+    reloj = mensajesEnCola(app.db)[0].siguiente_ms;
     expect(await remitente().ronda()).toBe(0);
     expect(mensajesEnCola(app.db)).toMatchObject([{ estado: 'pendiente', intentos: 1 }]);
     expect(mensajesEnCola(app.db)[0].ultimo_error).not.toContain('jorge');
