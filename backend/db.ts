@@ -46,6 +46,46 @@ export function versionDatos(db: DB): string {
   return t + ':' + d;
 }
 
+// Per-table change counters, kept by triggers in the database itself (so writes of other
+// connections count too). A kept answer that reads some tables stays valid while their
+// counters stay the same: a login or an attendance mark does not drop the staff panel.
+// Columns no kept answer reads are left out of the update triggers (a login's last-access
+// stamp, a new password hash), so writing them changes no counter.
+const SIN_LECTOR: Record<string, readonly string[]> = { cuentas: ['ultimo_acceso', 'pass_hash'] };
+const vigiladas_ = new WeakMap<DB, Set<string>>();
+const NOMBRE_TABLA = /^[a-z_][a-z0-9_]*$/;
+
+function vigilar_(db: DB, tabla: string): void {
+  if (!NOMBRE_TABLA.test(tabla)) throw new Error(`Nombre de tabla no válido: ${tabla}`);
+  const columnas = (db.prepare(`PRAGMA table_info(${tabla})`).all() as { name: string }[]).map((c) => c.name);
+  if (!columnas.length) throw new Error(`No existe la tabla ${tabla}`);
+  const leidas = columnas.filter((c) => !(SIN_LECTOR[tabla] ?? []).includes(c));
+  const sube = `INSERT INTO cambios_tabla (tabla, version) VALUES ('${tabla}', 1) ON CONFLICT (tabla) DO UPDATE SET version = version + 1;`;
+  // Made again at each start: a migration may have added columns since.
+  db.exec(`CREATE TABLE IF NOT EXISTS cambios_tabla (tabla TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID;
+    DROP TRIGGER IF EXISTS cambios_${tabla}_i; DROP TRIGGER IF EXISTS cambios_${tabla}_u; DROP TRIGGER IF EXISTS cambios_${tabla}_d;
+    CREATE TRIGGER cambios_${tabla}_i AFTER INSERT ON ${tabla} BEGIN ${sube} END;
+    CREATE TRIGGER cambios_${tabla}_u AFTER UPDATE OF ${leidas.map((c) => `"${c}"`).join(', ')} ON ${tabla} BEGIN ${sube} END;
+    CREATE TRIGGER cambios_${tabla}_d AFTER DELETE ON ${tabla} BEGIN ${sube} END;`);
+}
+
+/**
+ * A text that changes whenever a row of one of `tablas` is written, by this connection
+ * or another. The first call for a table sets up its triggers.
+ */
+export function versionTablas(db: DB, tablas: readonly string[]): string {
+  let v = vigiladas_.get(db);
+  if (!v) vigiladas_.set(db, (v = new Set()));
+  for (const t of tablas) {
+    if (v.has(t)) continue;
+    vigilar_(db, t);
+    v.add(t);
+  }
+  const lista = JSON.stringify(tablas);
+  const filas = preparada(db, 'SELECT tabla, version FROM cambios_tabla WHERE tabla IN (SELECT value FROM json_each(?)) ORDER BY tabla').raw().all(lista) as [string, number][];
+  return filas.map((f) => f.join('=')).join(',');
+}
+
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);

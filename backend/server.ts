@@ -40,7 +40,14 @@ export const LIMITES_HTTP: LimitesHttp = {
   revisionMs: 2_000,
 };
 
-function sendJson(req: http.IncomingMessage, res: http.ServerResponse, text: string, extra: Record<string, string> = {}): void {
+// Answers made per request are compressed on the request's time: a large one (a staff
+// list of hundreds of KB) at the fastest level, which costs a fifth of the default's time
+// for a few percent more bytes. Kept answers bring their own bytes, compressed once.
+const NIVEL_PEQUENA = 4;
+const NIVEL_GRANDE = 1;
+const GRANDE_BYTES = 64 * 1024;
+
+function sendJson(req: http.IncomingMessage, res: http.ServerResponse, text: string, extra: Record<string, string> = {}, hecha: Buffer | null = null): void {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -49,10 +56,17 @@ function sendJson(req: http.IncomingMessage, res: http.ServerResponse, text: str
     'X-Content-Type-Options': 'nosniff',
     ...extra,
   };
-  let body: Buffer = Buffer.from(text);
-  if (body.length > 1400 && /\bgzip\b/.test(String(req.headers['accept-encoding'] || ''))) {
-    body = zlib.gzipSync(body, { level: 4 });
+  const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] || ''));
+  let body: Buffer;
+  if (gzip && hecha) {
+    body = hecha;
     headers['Content-Encoding'] = 'gzip';
+  } else {
+    body = Buffer.from(text);
+    if (gzip && body.length > 1400) {
+      body = zlib.gzipSync(body, { level: body.length > GRANDE_BYTES ? NIVEL_GRANDE : NIVEL_PEQUENA });
+      headers['Content-Encoding'] = 'gzip';
+    }
   }
   headers['Content-Length'] = String(body.length);
   res.writeHead(200, headers);
@@ -94,7 +108,8 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
       return;
     }
     try {
-      sendJson(req, res, await app.api.handle(l.texto, ip));
+      const s = await app.api.handleSalida(l.texto, ip);
+      sendJson(req, res, s.texto, {}, s.gzip);
     } finally {
       l.soltar();
     }

@@ -184,7 +184,8 @@ async function pintarTabla_(url: string, token: string, respuesta: string): Prom
     const page = await ctx.newPage();
     await page.goto(`${url}/dashboard`);
     await page.waitForFunction((n) => document.querySelectorAll('#tbody-alumnos tr').length === n, JSON.parse(respuesta).alumnos.length, { timeout: 30000 });
-    await page.addScriptTag({ content: await painter_() });
+    // Through the debugging channel: the page allows no inline script.
+    await page.evaluate(await painter_());
     await page.evaluate((t) => ((window as unknown as { __datos: unknown }).__datos = JSON.parse(t)), respuesta);
     await medir_(page, 3);
     const tabla = await medir_(page, 15);

@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
 import { ROOT, paginaDeMedicion } from './util.ts';
 import { createApp } from '../backend/app.ts';
@@ -116,8 +117,25 @@ async function servidor_(): Promise<Record<string, unknown>> {
       bytes = (await pedir()).length;
       t.push(performance.now() - t0);
     }
+    // The same requests read as bytes, without decompressing them: the server's share.
+    const crudo = () =>
+      new Promise<void>((resolve, reject) => {
+        const r = http.request(`${url}/api`, { method: 'POST', headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+          res.on('data', () => {});
+          res.on('end', () => resolve());
+        });
+        r.on('error', reject);
+        r.end(body);
+      });
+    const tCrudo: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      await crudo();
+      tCrudo.push(performance.now() - t0);
+    }
     return {
       clases: primera.clases.length,
+      p50_ms_sin_descomprimir: mediana_(tCrudo),
       alumnos_por_clase: primera.clases[0]?.alumnos.length ?? 0,
       respuesta_kb: +(bytes / 1024).toFixed(1),
       p50_ms: mediana_(t),

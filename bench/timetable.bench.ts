@@ -71,7 +71,24 @@ async function servidor_(): Promise<Record<string, unknown>> {
         await app.api.handle(body, '');
         t.push(performance.now() - t0);
       }
-      out[accion] = { personas: n, kb_respuesta: Math.round(r.length / 1024), p50_ms: percentil_(t, 0.5), p90_ms: percentil_(t, 0.9), meta_ms: 50 };
+      // A student saves a timetable between two loads: the kept answer is built again.
+      const tEscrito: number[] = [];
+      const alguien = cuentaPorEmail(app.db, 'alumno1@carga.mx')!.id;
+      for (let i = 0; i < 20; i++) {
+        guardarCeldasAlumno(app.db, alguien, franja(LV, '07:00', i % 2 ? '13:00' : '14:00', 'escuela'), AHORA);
+        const t0 = performance.now();
+        await app.api.handle(body, '');
+        tEscrito.push(performance.now() - t0);
+      }
+      out[accion] = {
+        personas: n,
+        kb_respuesta: Math.round(r.length / 1024),
+        p50_ms: percentil_(t, 0.5),
+        p90_ms: percentil_(t, 0.9),
+        meta_ms: 50,
+        p50_ms_con_escritura_entre_cargas: percentil_(tEscrito, 0.5),
+        meta_ms_con_escritura: accion === 'adminGetDisponibilidadAlumnos' ? 120 : null,
+      };
     }
     return out;
   } finally {

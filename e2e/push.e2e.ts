@@ -1,6 +1,7 @@
 // Web push, the service worker and the update banner in a real browser, against a site
 // built apart with push settings that point at local stand-ins of the push client
 // (served by this test, with their integrity hashes): a desktop browser sends its token,
+// its service worker shows a push message handed to it through the browser's protocol,
 // the Android app's web view registers no worker and asks for no token, an iPhone in
 // the browser gets the install hint once, and a second build served by the same server
 // brings "🔄 Nueva versión disponible".
@@ -95,6 +96,35 @@ describe('web push', () => {
     expect(await page.evaluate(() => (window as unknown as { __pushConfig: { projectId: string } }).__pushConfig.projectId)).toBe('prueba');
     expect(pedidosCliente).toEqual(['/app.js', '/messaging.js']);
     expect(errores).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the service worker shows a push message with the site\'s icon, and its link only when it is one of the site', async () => {
+    const ctx = await nuevoContexto(browser, srv.url, { serviceWorkers: 'allow' });
+    await ctx.grantPermissions(['notifications']);
+    const page = await ctx.newPage();
+    await iniciarSesion(page, ALUMNO);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
+    // The browser's protocol hands the worker a push message as the push service would.
+    const cdp = await ctx.newCDPSession(page);
+    const registro = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+        const r = e.registrations.find((x) => x.scopeURL === srv.url + '/' && !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registro;
+    const enviar = (carga: unknown) => cdp.send('ServiceWorker.deliverPushMessage', { origin: srv.url, registrationId, data: JSON.stringify(carga) });
+    await enviar({ notification: { title: '📝 Tarea revisada', body: 'Tu maestra revisó "Guía".' }, data: { url: '/dashboard#tarea' } });
+    await enviar({ notification: { title: 'Otro sitio', body: 'x' }, data: { url: '//otro.example/robo' } });
+    const avisos = () =>
+      page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.icon.replace(location.origin, ''), (n.data as { url: string }).url]));
+    await expect.poll(avisos, { timeout: 10000 }).toHaveLength(2);
+    expect((await avisos()).sort()).toEqual([
+      ['Otro sitio', 'x', '/wolf-30695.png', ''],
+      ['📝 Tarea revisada', 'Tu maestra revisó "Guía".', '/wolf-30695.png', '/dashboard#tarea'],
+    ]);
     await ctx.close();
   });
 

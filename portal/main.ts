@@ -21,6 +21,8 @@ import './core/search.ts';
 import './core/account.ts';
 import { comprobarDireccionGuardada } from './core/api-check.ts';
 import './workspaces/student-panel.ts';
+import './workspaces/teacher-profile.ts';
+import './workspaces/student-profile.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),

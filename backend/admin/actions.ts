@@ -44,7 +44,7 @@ export const adminFamily: Family = {
   actions: [
     accion('adminAll', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
-      return { ...datosPanelVigentes(ctx.db) };
+      return datosPanelVigentes(ctx.db);
     }),
 
     accion('adminDeleteCalificacion', { alumnoEmail: correo(), maestroId: campoMaestroId },

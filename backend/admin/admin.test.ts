@@ -12,7 +12,8 @@ import { ahora } from '../clock.ts';
 import { ERR_MAESTRO, ERR_SIN_CALIFICACION } from './actions.ts';
 import { ERR_NOMBRE, ERR_SOLO_ADMIN } from './accounts.ts';
 import { aplicarInactividad, INACTIVIDAD_MS } from './inactivity.ts';
-import { datosPanelVigentes } from './panel.ts';
+import { datosPanel, datosPanelVigentes } from './panel.ts';
+import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { dbFile } from '../app.ts';
 
@@ -103,6 +104,23 @@ describe('reading the panel data again', () => {
     otra.close();
     expect((await panel()).alumnos.find((a) => a.email === EMILIANO)).toMatchObject({ nombre: 'Emiliano Rojas (otra conexión)' });
     app.db.prepare("UPDATE cuentas SET nombre = 'Emiliano Rojas Vega' WHERE email = ?").run(EMILIANO);
+  });
+
+  it('not after writes to tables it does not read, nor after a login', async () => {
+    const antes = datosPanelVigentes(app.db);
+    expect((await app.api.call({ action: 'login', email: DEMO_MAESTRO, password: 'tavrel-demo' })).token).toBeTruthy();
+    app.db.prepare('INSERT INTO intentos_login (clave, ts_ms) VALUES (?, ?)').run('ip:10.9.9.9', 1);
+    expect(datosPanelVigentes(app.db)).toBe(antes);
+    app.db.prepare("UPDATE alumnos SET escuela = 'CCH Oriente' WHERE cuenta_id = (SELECT id FROM cuentas WHERE email = ?)").run(EMILIANO);
+    expect(datosPanelVigentes(app.db)).not.toBe(antes);
+  });
+
+  it('keeps the kept answer’s text and compressed bytes, the same as one made afresh', async () => {
+    const body = JSON.stringify({ action: 'adminAll', token: app.tokenDe(DEMO_ADMIN) });
+    const s = await app.api.handleSalida(body, '');
+    expect(s.gzip).not.toBe(null);
+    expect(gunzipSync(s.gzip!).toString()).toBe(s.texto);
+    expect(s.texto).toBe(JSON.stringify({ ok: true, ...datosPanel(app.db) }));
   });
 });
 

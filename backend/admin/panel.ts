@@ -2,7 +2,8 @@
 // rating and library material in one answer. Read in a handful of whole-table queries
 // (never one per person): the school may hold thousands of students.
 
-import { preparada, versionDatos, type DB } from '../db.ts';
+import { preparada, versionTablas, type DB } from '../db.ts';
+import { respuestaGuardada } from '../protocol/kept.ts';
 import { todosLosAlumnos, todosLosMaestros } from '../people/store.ts';
 import { todasLasCuentas } from '../session/store.ts';
 import { materialesBiblioteca, todasLasCalificaciones } from '../student/store.ts';
@@ -22,18 +23,17 @@ function agrupar_<F extends { dueño: number }, T>(filas: readonly F[], valor: (
   return m;
 }
 
-// The last panel data read, with the version of the database it was read from: a
-// repeated load reads nothing again only while nothing at all was written in between.
-const leidos_ = new WeakMap<DB, { clave: string; datos: DatosPanel }>();
+/** Every table the panel data reads: the kept answer is rebuilt when one of them changed. */
+export const TABLAS_PANEL = ['alumnos', 'maestros', 'cuentas', 'alumno_materias', 'maestro_materias', 'pares_materia_maestro', 'calificaciones', 'materiales'] as const;
 
-/** The panel data as stored now; the previous answer when nothing was written since. */
+/**
+ * The panel data as stored now. The answer is kept, with its JSON text and compressed
+ * bytes (1.3 MB and 0.2 MB at 2,000 students), while none of its tables changed: a login,
+ * a message or an attendance mark in between does not make it read, write and compress
+ * it all again (58 ms instead of a few ms).
+ */
 export function datosPanelVigentes(db: DB): DatosPanel {
-  const clave = versionDatos(db);
-  const previo = leidos_.get(db);
-  if (previo && previo.clave === clave) return previo.datos;
-  const datos = datosPanel(db);
-  leidos_.set(db, { clave, datos });
-  return datos;
+  return respuestaGuardada(db, 'adminAll', versionTablas(db, TABLAS_PANEL), () => datosPanel(db));
 }
 
 export function datosPanel(db: DB): DatosPanel {

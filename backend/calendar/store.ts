@@ -182,6 +182,31 @@ export function eventosDeMaestro(db: DB, maestroId: number, desde: number, hasta
 }
 
 /**
+ * Every given teacher's events (owned, and meetings invited to) whose start lies in
+ * [desde, hasta], by teacher id, each list by start then id: the same lists as
+ * `eventosDeMaestro` for each, read in two queries for all of them instead of two each.
+ */
+export function eventosDeMaestros(db: DB, maestros: readonly { id: number; email: string }[], desde: number, hasta: number): Map<number, Evento[]> {
+  const out = new Map<number, Evento[]>(maestros.map((m) => [m.id, []]));
+  if (!maestros.length) return out;
+  const args = { desde: iso_(desde), hasta: iso_(hasta) };
+  const filas = preparada(db, `SELECT ${COLUMNAS}, e.maestro_id FROM eventos e WHERE e.inicio >= @desde AND e.inicio <= @hasta ORDER BY e.inicio, e.id`).raw().all(args) as [...FilaEvento, number][];
+  if (!filas.length) return out;
+  const inv = agrupar_(
+    preparada(db, 'SELECT i.evento_id, i.email, i.nombre FROM evento_invitados i JOIN eventos e ON e.id = i.evento_id WHERE e.inicio >= @desde AND e.inicio <= @hasta ORDER BY i.evento_id, i.orden').raw().all(args) as [string, string, string][],
+  );
+  const porEmail = new Map(maestros.map((m) => [m.email, m.id]));
+  for (const f of filas) {
+    const ev = aEvento_(f.slice(0, 9) as FilaEvento, inv.get(f[0]) ?? []);
+    const dueños = new Set<number>();
+    if (out.has(f[9])) dueños.add(f[9]);
+    if (ev.tipo === 'reunion') for (const i of ev.invitados) if (porEmail.has(i.email)) dueños.add(porEmail.get(i.email)!);
+    for (const d of dueños) out.get(d)!.push(ev);
+  }
+  return out;
+}
+
+/**
  * The events an e-mail is invited to, start in [desde, hasta], each with its teacher's
  * name. The invitee list holds only that person: classmates' addresses stay private.
  */

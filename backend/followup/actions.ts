@@ -46,6 +46,7 @@ import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
 import { accionesTareas } from './task-actions.ts';
 import { preparada } from '../db.ts';
+import { respuestaGuardada } from '../protocol/kept.ts';
 
 const ROLES_SEGUIMIENTO: readonly Rol[] = ['maestro', ...STAFF];
 
@@ -73,8 +74,11 @@ const getClasesAsistencia = accion('getClasesAsistencia', { dias: numero({ enter
       if (!m) return { clases: [] };
       maestro = m;
     }
-    const { clases, fines } = clasesConFin(ctx.db, { desde: ctx.now - f.dias * DIA_MS, now: ctx.now, maestro, soloPendientes: f.soloPendientes });
+    const { clases, fines, firma } = clasesConFin(ctx.db, { desde: ctx.now - f.dias * DIA_MS, now: ctx.now, maestro, soloPendientes: f.soloPendientes });
     avisarClasesSinMarcar(ctx.db, ctx.config.tz, ctx.now, clases, fines);
+    // The staff's list of every class runs to hundreds of KB: its text and compressed bytes
+    // are kept for as long as the same cut of the same data is asked for.
+    if (firma) return respuestaGuardada(ctx.db, 'getClasesAsistencia:' + (maestro?.id ?? ''), firma, () => ({ clases }));
     return { clases };
   },
 );

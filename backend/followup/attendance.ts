@@ -206,7 +206,7 @@ function recortable_(db: DB, f: FiltroClases, clases: readonly { clase: ClaseAsi
 }
 
 /** The same, with each class's end (epoch ms) by key, for the reminder rule. */
-export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia[]; fines: Map<string, number> } {
+export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia[]; fines: Map<string, number>; firma: string | null } {
   const desde = new Date(f.desde).toISOString();
   const hasta = new Date(f.now).toISOString();
   const clave = f.maestro ? `${f.maestro.id}\u0000${f.maestro.email}\u0000${f.maestro.nombre}` : '';
@@ -218,11 +218,29 @@ export function clasesConFin(db: DB, f: FiltroClases): { clases: ClaseAsistencia
     porClave.delete(clave);
     const amplia = { ...f, desde: f.desde - HOLGURA_MS, now: f.now + HOLGURA_MS, soloPendientes: false };
     const clases = leerClases_(db, amplia);
-    if (!recortable_(db, amplia, clases)) return recorte_(leerClases_(db, f), desde, hasta, f);
+    if (!recortable_(db, amplia, clases)) return { ...recorte_(leerClases_(db, f), desde, hasta, f), firma: null };
     if (porClave.size >= MAX_GUARDADAS) porClave.delete(porClave.keys().next().value!);
     porClave.set(clave, (g = { version, desde: new Date(amplia.desde).toISOString(), hasta: new Date(amplia.now).toISOString(), clases }));
   }
-  return recorte_(g.clases, desde, hasta, f);
+  return { ...recorte_(g.clases, desde, hasta, f), firma: firma_(g, clave, desde, hasta, f) };
+}
+
+/**
+ * What a cut of a kept list depends on, as a text: the same text, the same answer. While
+ * the database stays the same, the classes that start before a time, that start by a
+ * time, and that have ended by a time only grow as the time moves on, so their counts
+ * name the sets. The answer's text and compressed bytes are kept under it.
+ */
+function firma_(g: { version: string; clases: readonly { clase: ClaseAsistencia; fin: number }[] }, clave: string, desde: string, hasta: string, f: FiltroClases): string {
+  let antes = 0;
+  let hastaN = 0;
+  let terminadas = 0;
+  for (const { clase: c, fin } of g.clases) {
+    if (c.inicio < desde) antes++;
+    if (c.inicio <= hasta) hastaN++;
+    if (fin <= f.now) terminadas++;
+  }
+  return `${clave}|${g.version}|${antes}|${hastaN}|${terminadas}|${f.soloPendientes ? 1 : 0}`;
 }
 
 /** The classes of a list that start in [desde, hasta], with their end state at `f.now`. */

@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import { ahora } from '../clock.ts';
 import { buildRegistry, esRechazo, type ActionDef, type Ctx, type Family, type PublicCtx, type Respuesta } from './registry.ts';
 import { verificarToken } from './tokens.ts';
+import { gzipHecho, textoHecho } from './kept.ts';
 
 export const ERR_JSON = 'La solicitud no es válida: se esperaba un texto JSON.';
 export const ERR_ACCION = 'Acción desconocida';
@@ -21,12 +22,19 @@ export interface Api {
   registry: Map<string, ActionDef<unknown>>;
   /** Answers one request body; never throws. */
   handle(body: string, ip: string): Promise<string>;
+  /** The same, with the answer's compressed bytes when the answer was kept with them. */
+  handleSalida(body: string, ip: string): Promise<Salida>;
   /** The same, on an already parsed request (tests and benchmarks). */
   call(req: Record<string, unknown>, ip?: string): Promise<Respuesta>;
 }
 
+export interface Salida {
+  texto: string;
+  gzip: Buffer | null;
+}
+
 export function answerText(r: Respuesta): string {
-  return JSON.stringify(r.ok === false ? { ok: false, error: r.error } : { ok: true, ...r });
+  return textoHecho(r) ?? JSON.stringify(r.ok === false ? { ok: false, error: r.error } : { ok: true, ...r });
 }
 
 export function createApi(db: DB, config: Config, families: readonly Family[]): Api {
@@ -66,7 +74,9 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
       const f = def.fields(req);
       if (!f.ok) return { ok: false, error: f.error };
       const ctx: Ctx = { db, config, now, ip, caller: v.caller, tokenHash: v.hash };
-      return def.async ? await def.handler(ctx, f.value) : runSync(() => def.handler(ctx, f.value));
+      if (def.async) return await def.handler(ctx, f.value);
+      // A read-only handler writes nothing: it needs no transaction to roll back.
+      return def.lectura ? def.handler(ctx, f.value) : runSync(() => def.handler(ctx, f.value));
     } catch (e) {
       // Never log the request itself: it may hold a password or a token.
       console.error(`[api] ${name} falló:`, e instanceof Error ? e.stack || e.message : e);
@@ -74,16 +84,17 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
     }
   }
 
-  async function handle(body: string, ip: string): Promise<string> {
+  async function handleSalida(body: string, ip: string): Promise<Salida> {
     let req: unknown;
     try {
       req = JSON.parse(body);
     } catch {
-      return answerText({ ok: false, error: ERR_JSON });
+      return { texto: answerText({ ok: false, error: ERR_JSON }), gzip: null };
     }
-    if (typeof req !== 'object' || req === null || Array.isArray(req)) return answerText({ ok: false, error: ERR_JSON });
-    return answerText(await call(req as Record<string, unknown>, ip));
+    if (typeof req !== 'object' || req === null || Array.isArray(req)) return { texto: answerText({ ok: false, error: ERR_JSON }), gzip: null };
+    const r = await call(req as Record<string, unknown>, ip);
+    return { texto: answerText(r), gzip: gzipHecho(r) };
   }
 
-  return { registry, handle, call };
+  return { registry, handle: async (body, ip) => (await handleSalida(body, ip)).texto, handleSalida, call };
 }

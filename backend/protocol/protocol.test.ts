@@ -4,9 +4,10 @@ import path from 'node:path';
 import { testApp, type TestApp } from '../testing.ts';
 import { ROLES, type Family } from './registry.ts';
 import { ERR_ACCION, ERR_INTERNO, ERR_JSON, ERR_ROL, createApi } from './envelope.ts';
-import { accionSinContrato, TODOS } from './registry.ts';
+import { accionSinContrato, TODOS, type ActionDef } from './registry.ts';
 import { campos, numero } from './fields.ts';
 import { BACKEND_DIR } from '../db.ts';
+import { FAMILIES } from '../families.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 
 let app: TestApp;
@@ -47,6 +48,22 @@ describe('the envelope', () => {
     expect(r).toEqual({ ok: false, error: ERR_INTERNO });
     const nombre = app.db.prepare('SELECT nombre FROM cuentas WHERE email = ?').pluck().get(DEMO_ALUMNO);
     expect(nombre).toBe('Diego Ramírez Torres');
+  });
+
+  it('runs a read-only action without a transaction, every other one inside one', async () => {
+    const dentro = (ctx: { db: { inTransaction: boolean } }) => ({ dentro: ctx.db.inTransaction });
+    const fam: Family = {
+      name: 'prueba',
+      actions: [
+        { ...accionSinContrato({ name: 'leer', roles: TODOS, fields: campos({}) }, dentro), lectura: true } as ActionDef<unknown>,
+        accionSinContrato({ name: 'escribir', roles: TODOS, fields: campos({}) }, dentro),
+      ],
+    };
+    const api = createApi(app.db, app.config, [fam]);
+    expect(await api.call({ action: 'leer', token: app.tokenDe(DEMO_ALUMNO) })).toEqual({ dentro: false });
+    expect(await api.call({ action: 'escribir', token: app.tokenDe(DEMO_ALUMNO) })).toEqual({ dentro: true });
+    expect(api.registry.size).toBe(2);
+    expect(createApi(app.db, app.config, FAMILIES).registry.get('getProfile')).toMatchObject({ lectura: true });
   });
 });
 

@@ -46,6 +46,8 @@ interface Base<F> {
 interface SyncPrivada<F> extends Base<F> {
   roles: readonly Rol[];
   async?: false;
+  /** Reads only: runs without a transaction. */
+  lectura?: true;
   handler: (ctx: Ctx, f: F) => Respuesta;
 }
 /** An asynchronous handler (password hashing) opens its own transactions with ctx.db. */
@@ -82,6 +84,9 @@ function definir_<K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, pu
 }
 export const accion = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: Manejador<K, Ctx>) =>
   definir_(name, forma, false, { handler });
+/** An action that only reads (writes nothing, ever): it runs without a write transaction. */
+export const lectura = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: Manejador<K, Ctx>) =>
+  definir_(name, forma, false, { handler, lectura: true });
 export const accionAsync = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: (ctx: Ctx, f: Limpio<CamposDe<K>>) => Promise<RespuestaDe<K> | Rechazo>) =>
   definir_(name, forma, false, { async: true, handler });
 export const publica = <K extends NombreAccion>(name: K, forma: Forma<CamposDe<K>>, handler: Manejador<K, PublicCtx>) =>

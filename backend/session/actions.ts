@@ -5,7 +5,7 @@
 //   logout      todos     {}                 → {}  (ends the caller's token)
 //   changePwd   todos     {currentPwd, newPwd} → {}  (own password; ends every other token of the account)
 
-import { accion, accionAsync, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
+import { accion, accionAsync, lectura, publicaAsync, rechazo, TODOS, type Family } from '../protocol/registry.ts';
 import { texto } from '../protocol/fields.ts';
 import { cerrarOtrosTokens, cerrarToken, nuevoToken, purgarTokens } from '../protocol/tokens.ts';
 import { conTurnoDeHash, ERR_OCUPADO_HASH, hashPassword, verifyPassword } from './passwords.ts';
@@ -54,7 +54,7 @@ const login = publicaAsync('login', { email: texto({ max: 254 }), password: text
   },
 );
 
-const getProfile = accion('getProfile', {}, (ctx) => ({
+const getProfile = lectura('getProfile', {}, (ctx) => ({
   nombre: ctx.caller.nombre,
   role: ctx.caller.rol,
   email: ctx.caller.email,

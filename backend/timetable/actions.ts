@@ -24,7 +24,7 @@ import {
   borrarPerfil,
   celdasAlumno,
   celdasMaestroSemana,
-  disponibilidadAlumnos,
+  disponibilidadAlumnosVigente,
   disponibilidadMaestros,
   guardarCeldasAlumno,
   guardarCeldasMaestro,
@@ -117,9 +117,10 @@ const adminGetDisponibilidadMaestros = accion('adminGetDisponibilidadMaestros', 
   maestros: disponibilidadMaestros(ctx.db, ctx.config, ctx.now),
 }));
 
-const adminGetDisponibilidadAlumnos = accion('adminGetDisponibilidadAlumnos', {}, (ctx) => ({
-  alumnos: disponibilidadAlumnos(ctx.db, ctx.config, ctx.now),
-}));
+const adminGetDisponibilidadAlumnos = accion('adminGetDisponibilidadAlumnos', {}, (ctx) => {
+  aplicarLimpiezas(ctx.db, ctx.config, ctx.now);
+  return disponibilidadAlumnosVigente(ctx.db, ctx.config, ctx.now);
+});
 
 export const timetableFamily: Family = {
   name: 'timetable',

@@ -15,13 +15,14 @@
 //   bloqueadosDeAlumno(db, config, email, now)      → ClaveCelda[] of the week's classes
 //   disponibilidadMaestros / disponibilidadAlumnos  → the staff overview
 
-import { preparada, type DB } from '../db.ts';
+import { preparada, versionTablas, type DB } from '../db.ts';
+import { respuestaGuardada } from '../protocol/kept.ts';
 import type { Config } from '../config.ts';
 import { cuentasDeRol, type Persona } from '../session/store.ts';
 import { paredEscolar } from '../../common/clock.ts';
 
 export { paredEscolar };
-import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
+import { eventosDeInvitado, eventosDeMaestros, type Evento } from '../calendar/store.ts';
 import { clavesBloqueadas, semanaHorario, type ClaveCelda, type Pared, type SemanaHorario, type SlotHorario } from '../../common/timetable.ts';
 
 export const TIPOS_MAESTRO = ['disponible', 'clase', 'ocupado', 'descanso', 'universidad'] as const;
@@ -207,9 +208,7 @@ function porPersona_(db: DB, tabla: string, filas: { persona: number; slots: str
 
 /** The week's events of every teacher account (deactivated ones too: their classes still took place). */
 function eventosDeLaSemana_(db: DB, maestros: readonly Persona[], semana: SemanaHorario): Map<number, Evento[]> {
-  const m = new Map<number, Evento[]>();
-  for (const p of maestros) m.set(p.id, eventosDeMaestro(db, p.id, semana.inicio, semana.fin - 1));
-  return m;
+  return eventosDeMaestros(db, maestros, semana.inicio, semana.fin - 1);
 }
 
 /** Active teachers by name: this week's cells and calendar events. */
@@ -224,6 +223,18 @@ export function disponibilidadMaestros(db: DB, config: Config, now: number): Dis
     const slots = celdas.get(p.id) ?? [];
     return { email: p.email, nombre: p.nombre, llenado: slots.length > 0, slots, calEventos: eventos.get(p.id) ?? [] };
   });
+}
+
+const TABLAS_DISPONIBILIDAD_ALUMNOS = ['cuentas', 'horario_alumno_celdas', 'eventos', 'evento_invitados'] as const;
+
+/**
+ * The staff's students overview as an answer kept with its JSON text and compressed bytes
+ * (7 MB and 0.4 MB at 2,000 students) while its week and tables stay the same: built
+ * again only after a write to one of them, not on every load of the section.
+ */
+export function disponibilidadAlumnosVigente(db: DB, config: Config, now: number): { alumnos: DisponibilidadAlumno[] } {
+  const clave = semanaActual(config, now).clave + '|' + versionTablas(db, TABLAS_DISPONIBILIDAD_ALUMNOS);
+  return respuestaGuardada(db, 'adminGetDisponibilidadAlumnos', clave, () => ({ alumnos: disponibilidadAlumnos(db, config, now) }));
 }
 
 /** Active students by name: their school timetable and the cells of this week's classes. */

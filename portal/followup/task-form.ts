@@ -15,6 +15,7 @@ import type { CamposDe } from '../../common/contract/index.ts';
 import type { TareaEditable } from '../../common/contract/followup.ts';
 import { ganchosTareas, trRecargarLista, type EstadoPanelTareas } from './tasks.ts';
 import { TR_ACCEPT, TR_CSV_HEAD, trFilaCSV, trValidarArchivo, type Tarea, type TareaConEntrega } from './tasks-shared.ts';
+import { plegar } from '../../common/text.ts';
 
 const COLACION = new Intl.Collator('es');
 
@@ -51,7 +52,7 @@ export function candidatosTarea(rol: string): CandidatoTarea[] {
 function filaAlumnoHTML_(cid: string, a: CandidatoTarea, marcado: boolean): string {
   const sub = [a.escuela, a.materias.join(', ')].filter(Boolean).join(' · ') || 'Sin materias registradas';
   return (
-    `<label class="tf-alumno${marcado ? ' sel' : ''}" data-nombre="${escAttr(a.nombre.toLowerCase())}" data-materias="${escAttr(a.materias.map((m) => m.toLowerCase()).join('|'))}">` +
+    `<label class="tf-alumno${marcado ? ' sel' : ''}" data-nombre="${escAttr(plegar(a.nombre))}" data-materias="${escAttr(a.materias.map((m) => m.toLowerCase()).join('|'))}">` +
     `<input type="checkbox" value="${escAttr(a.email)}" data-act="tfFiltro" data-cid="${escAttr(cid)}"${marcado ? ' checked' : ''}>` +
     `<span class="tf-alumno-txt"><span class="tf-alumno-nombre">${escHTML(a.nombre)}</span><span class="tf-alumno-sub">${escHTML(sub)}</span></span></label>`
   );
@@ -128,7 +129,7 @@ const casilla_ = (fila: HTMLElement) => fila.querySelector<HTMLInputElement>('in
 export function trAplicarFiltroAlumnos(cid: string): void {
   const filas = filas_(cid);
   if (!$(`${cid}-f-alumnos`)) return;
-  const q = (campo_<HTMLInputElement>(cid, 'buscar')?.value || '').trim().toLowerCase();
+  const q = plegar((campo_<HTMLInputElement>(cid, 'buscar')?.value || '').trim());
   const materia = (campo_<HTMLSelectElement>(cid, 'materia')?.value || '').toLowerCase();
   const soloMateria = !!campo_<HTMLInputElement>(cid, 'solo')?.checked;
   let visibles = 0;

@@ -4,7 +4,7 @@
 // when the first load is painted or failed; an own upload calls it again with sinCache.
 
 import { S, type Registro } from '../core/state.ts';
-import { api, type Respuesta } from '../core/api.ts';
+import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { cacheBorrarTodo_, cacheGuardar_, cacheLeer_, mismoContenido_, sesionInvalida_ } from '../core/cache.ts';
@@ -349,7 +349,7 @@ export async function initStudent(sinCache = false): Promise<void> {
       }
     }
   }
-  let r: Respuesta;
+  let r: RespuestaApi<'getStudentHome'>;
   try {
     r = await api('getStudentHome');
   } catch {
@@ -359,7 +359,7 @@ export async function initStudent(sinCache = false): Promise<void> {
   if (!r.ok) {
     const fin = sesionInvalida_(r);
     if (fin) cacheBorrarTodo_();
-    if (!copia || fin) showStudentError(texto_(r.error) || 'Error');
+    if (!copia || fin) showStudentError(r.error || 'Error');
     return;
   }
   cacheGuardar_(COPIA_HOME, r);
