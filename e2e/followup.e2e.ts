@@ -269,7 +269,7 @@ describe('on a phone', () => {
 });
 
 describe('the other roles', () => {
-  it.each([1280, 360])('staff mark in the attendance section that #asistencia opens (%d px)', async (width) => {
+  it.each([1280, 360])('staff check the discrepancies #asistencia opens, then mark a class (%d px)', async (width) => {
     const actx = await nuevoContexto(e.browser, e.srv.url, { width, height: 900 });
     await actx.clock.setFixedTime(new Date(AHORA));
     const admin = await actx.newPage();
@@ -278,9 +278,13 @@ describe('the other roles', () => {
     // A new load of the page: the fragment is followed at start-up.
     await admin.goto('about:blank');
     await admin.goto('/dashboard#asistencia');
+    // An attendance link opens the discrepancies; the classes are one button away.
+    await admin.locator('#sec-asistencia .rv-disc').first().waitFor();
+    expect(await admin.getAttribute('#sec-asistencia [data-vista="discrepancias"]', 'aria-pressed')).toBe('true');
+    expect(await admin.evaluate(() => location.hash)).toBe('');
+    await admin.click('#sec-asistencia [data-vista="clases"]');
     const tarjeta = admin.locator('#sec-asistencia .fu-card.open').first();
     await tarjeta.waitFor();
-    expect(await admin.evaluate(() => location.hash)).toBe('');
     // Staff see whose class it is.
     expect(await tarjeta.locator('.fu-card-sub').textContent()).toMatch(/ · .+ · \d+ alumnos?$/);
     if (width === 1280) {

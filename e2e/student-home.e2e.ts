@@ -77,7 +77,7 @@ describe('the student home', () => {
     await revisarAxe(page);
 
     await page.click('#sTabBtn-agenda');
-    expect(await page.isVisible('#sTab-agenda .s-pronto')).toBe(true);
+    await page.locator('#sAgendaContainer #sCalendar').waitFor();
     expect(await page.isVisible('#materiasContainer')).toBe(false);
 
     await page.click('#sTabBtn-maestros');

@@ -23,6 +23,7 @@ import { comprobarDireccionGuardada } from './core/api-check.ts';
 import './workspaces/student-panel.ts';
 import './workspaces/teacher-profile.ts';
 import './workspaces/student-profile.ts';
+import './workspaces/student-agenda.ts';
 
 delegar(document, 'click', {
   logout: () => void logout(),

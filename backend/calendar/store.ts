@@ -222,3 +222,31 @@ export function eventosDeInvitado(db: DB, email: string, desde: number, hasta: n
     .all(email.trim().toLowerCase(), iso_(desde), iso_(hasta)) as [...FilaEvento, string, string, string][];
   return filas.map((f) => ({ ...aEvento_(f.slice(0, 9) as FilaEvento, [{ email: f[9], nombre: f[10] }]), maestro: f[11] }));
 }
+
+/** A class in the lean form the attendance review reads many thousands of. */
+export interface ClaseBreve {
+  maestroId: number;
+  titulo: string;
+  inicio: string;
+  fin: string;
+  /** Invitee addresses in show order ('' left out). */
+  invitados: string[];
+}
+
+/**
+ * The classes (not meetings) whose start lies in [desde, hasta) (epoch ms), of one teacher
+ * or of every one, by start then id: only what a count of attendance needs, read as rows.
+ */
+export function clasesBreves(db: DB, desde: number, hasta: number, maestroId: number | null): ClaseBreve[] {
+  const donde = `e.tipo = 'clase' AND e.inicio >= ? AND e.inicio < ?` + (maestroId === null ? '' : ' AND e.maestro_id = ?');
+  const args: (string | number)[] = [iso_(desde), iso_(hasta)];
+  if (maestroId !== null) args.push(maestroId);
+  const filas = preparada(db, `SELECT e.id, e.maestro_id, e.titulo, e.inicio, e.fin FROM eventos e WHERE ${donde} ORDER BY e.inicio, e.id`).raw().all(...args) as [string, number, string, string, string][];
+  const inv = new Map<string, string[]>();
+  for (const [ev, email] of preparada(db, `SELECT i.evento_id, i.email FROM eventos e JOIN evento_invitados i ON i.evento_id = e.id WHERE ${donde} AND i.email <> '' ORDER BY i.evento_id, i.orden`).raw().all(...args) as [string, string][]) {
+    const l = inv.get(ev);
+    if (l) l.push(email);
+    else inv.set(ev, [email]);
+  }
+  return filas.map(([id, maestroId, titulo, inicio, fin]) => ({ maestroId, titulo, inicio, fin, invitados: inv.get(id) ?? [] }));
+}

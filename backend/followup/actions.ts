@@ -6,6 +6,7 @@
 //   revisarTarea         maestro, staff  {tareaId, registros [{alumnoEmail, estado, nota}]}  → {cambios}
 //   eliminarTarea        maestro, staff  {tareaId}  → {}
 //   (the task form, the deliveries and the task exports: task-actions.ts)
+//   (the attendance review: weekly summary, discrepancies, exports: review-actions.ts)
 //
 // A teacher works only on their own classes and tasks: their `maestroEmail` is ignored,
 // and a class is marked only once it has started and only for the students invited to
@@ -44,6 +45,7 @@ import { agregarLinea, esStaff, fechaEscuela, lineaHistorial, rolTexto } from '.
 import { DIA_MS } from '../../common/clock.ts';
 import { avisarClasesSinMarcar } from './reminders.ts';
 import { seedDemo } from './seed.ts';
+import { accionesRevision } from './review-actions.ts';
 import { accionesTareas } from './task-actions.ts';
 import { preparada } from '../db.ts';
 import { respuestaGuardada } from '../protocol/kept.ts';
@@ -233,6 +235,6 @@ const eliminarTarea = accion('eliminarTarea', { tareaId: texto({ max: 64 }) },
 
 export const followupFamily: Family = {
   name: 'followup',
-  actions: [getClasesAsistencia, saveAsistencia, getTareas, revisarTarea, eliminarTarea, ...accionesTareas],
+  actions: [getClasesAsistencia, saveAsistencia, getTareas, revisarTarea, eliminarTarea, ...accionesTareas, ...accionesRevision],
   seedDemo,
 };

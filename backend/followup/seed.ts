@@ -12,6 +12,7 @@ import { AS_ESTADO_TEXTO, clasesAsistencia, clasesConFin, guardarMarca, maestroC
 import { crearTarea, guardarRevision, registrarEntrega, TR_ESTADO_TEXTO, type EstadoEntrega } from './tasks.ts';
 import { agregarLinea, lineaHistorial, rolTexto } from './history.ts';
 import { DIA_MS, fechaEscolar, instanteEscolar } from '../../common/clock.ts';
+import { seedRevision } from './review-seed.ts';
 
 const HORA_MS = 3600000;
 const V = 'valeria.cruz@demo.tavrel.mx';
@@ -266,6 +267,7 @@ export function seedDemo(db: DB, ctx: SeedCtx): void {
   marcarClases_(db, ctx, DEMO_MAESTRO, 2);
   marcarClases_(db, ctx, JORGE, 0);
   corregirUnaMarca_(db, ctx);
+  seedRevision(db, ctx);
   sembrarTareas_(db, ctx);
 }
 

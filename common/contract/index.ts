@@ -12,6 +12,7 @@ import { planner } from './planner.ts';
 import { calendar } from './calendar.ts';
 import { teaching } from './teaching.ts';
 import { followup } from './followup.ts';
+import { followupReview } from './followup-review.ts';
 import { timetable } from './timetable.ts';
 import { admin } from './admin.ts';
 import { notices } from './notices.ts';
@@ -30,6 +31,7 @@ export const CONTRATO = {
   ...calendar,
   ...teaching,
   ...followup,
+  ...followupReview,
   ...timetable,
   ...admin,
   ...notices,

@@ -4,14 +4,15 @@
 // it compact inside the follow-up drawer. Also the state tag `asChip`, which the class
 // cards, the task views and the backups list reuse.
 
-import { api } from '../core/api.ts';
+import { api, type RespuestaApi } from '../core/api.ts';
 import type { RespuestaDe } from '../../common/contract/index.ts';
 import { esEstadoAsistencia, type ClaseAsistencia, type EstadoAsistencia, type MarcaAsistencia, type MarcaEnviada } from '../../common/contract/followup.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
 import { S, type Registro } from '../core/state.ts';
-import { cargarLista_, contar_ } from './panel-load.ts';
+import { cargarLista_, contar_, errorListaHTML, SPINNER_HTML } from './panel-load.ts';
+import { rsEtiquetaSemana, rsSabado } from './review-week.ts';
 import { asBadgeMaestro, asCargarBadgeMaestro, enlaceDrawer } from './badge.ts';
 import { asFecha } from '../core/format.ts';
 
@@ -139,15 +140,92 @@ export function filtrosHTML_(o: {
   return h + `<button type="button" class="btn-ghost fu-refresh" data-act="${pre}Actualizar" data-cid="${escAttr(cid)}">🔄 Actualizar</button></div>`;
 }
 
-// The staff's view buttons, the weekly summary and the discrepancies, and the range
-// export are the review features' own; until they exist the panel shows the class view.
+/** The staff's review views paint themselves (attendance-review.ts) from the answers kept here. */
+export const pintarRevision: { resumen: ((cid: string) => void) | null; discrepancias: ((cid: string) => void) | null } = { resumen: null, discrepancias: null };
+
+const VISTAS: readonly [EstadoPanelAsistencia['vista'], string][] = [
+  ['clases', '📋 Clases'],
+  ['discrepancias', '⚠️ Discrepancias'],
+  ['resumen', '📊 Resumen semanal'],
+];
+/** The review's weeks: this one and the five before it. */
+export const RS_SEMANAS = [0, 1, 2, 3, 4, 5] as const;
+
+/** "YYYY-MM-DD" of a local day. */
+function fechaLocal_(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 export function asHeaderHTML(cid: string, st: EstadoPanelAsistencia): string {
   const lista = `<div id="${escAttr(cid)}-lista" class="fu-lista" aria-live="polite"></div>`;
   if (st.modo === 'clase') return lista;
+  const staff = st.rol === 'staff';
+  const vista = staff ? st.vista : 'clases';
+  const c = escAttr(cid);
   let h = '';
-  if (!st.compacto && st.rol !== 'maestro') h += `<h2 class="fu-title">✅ Asistencia</h2><p class="fu-intro">${escHTML(INTRO.clases)}</p>`;
-  h += filtrosHTML_({ cid, pre: 'as', staff: st.rol === 'staff', dias: AS_DIAS, elegidos: st.dias, maestro: st.maestro, solo: st.solo, soloTexto: 'Solo pendientes' });
+  if (!st.compacto && st.rol !== 'maestro') h += `<h2 class="fu-title">✅ Asistencia</h2><p class="fu-intro">${escHTML(INTRO[vista])}</p>`;
+  if (staff) {
+    h += '<div class="fu-vistas" role="group" aria-label="Vista">';
+    for (const [v, t] of VISTAS) {
+      h += `<button type="button" class="${v === vista ? 'btn-primary' : 'btn-ghost'}" data-act="asVista" data-cid="${c}" data-vista="${v}" aria-pressed="${v === vista ? 'true' : 'false'}">${escHTML(t)}</button>`;
+    }
+    h += '</div>';
+  }
+  if (staff && vista === 'resumen') {
+    const semana = st.semana ?? 1;
+    h += `<div class="fu-filtros"><select class="fu-select" data-act="asFiltro" data-cid="${c}" data-clave="semana" aria-label="Semana">`;
+    for (const k of RS_SEMANAS) h += `<option value="${k}"${k === semana ? ' selected' : ''}>${escHTML(rsEtiquetaSemana(k))}</option>`;
+    h += '</select>';
+    h += `<button type="button" class="btn-ghost fu-refresh" data-act="asActualizar" data-cid="${c}">🔄 Actualizar</button>`;
+    h += `<button type="button" class="btn-ghost fu-refresh" data-act="asResumenCSV" data-cid="${c}" data-tipo="resumen">⬇️ CSV resumen</button>`;
+    h += `<button type="button" class="btn-ghost fu-refresh" data-act="asResumenCSV" data-cid="${c}" data-tipo="detalle">⬇️ CSV detalle</button></div>`;
+    return h + lista;
+  }
+  h += filtrosHTML_({ cid, pre: 'as', staff, dias: AS_DIAS, elegidos: st.dias, maestro: st.maestro, solo: vista === 'discrepancias' ? null : st.solo, soloTexto: 'Solo pendientes' });
+  if (staff) {
+    const hoy = new Date();
+    const antes = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 30);
+    h +=
+      '<div class="fu-filtros fu-export"><span class="fu-export-t">Exportar respaldo:</span>' +
+      `<input type="date" class="fu-select" id="${c}-exDesde" value="${fechaLocal_(antes)}" aria-label="Desde">` +
+      '<span>a</span>' +
+      `<input type="date" class="fu-select" id="${c}-exHasta" value="${fechaLocal_(hoy)}" aria-label="Hasta">` +
+      `<button type="button" class="btn-ghost fu-refresh" data-act="asExportarCSV" data-cid="${c}">⬇️ Exportar CSV</button></div>`;
+  }
   return h + lista;
+}
+
+/** The weekly summary or the discrepancies: no local copy, the answer kept in the state. */
+async function asCargarRevision_(cid: string, st: EstadoPanelAsistencia): Promise<void> {
+  const vista = st.vista;
+  const enLista = (html: string) => {
+    const l = $(cid + '-lista');
+    if (l && asis_()[cid]?.vista === vista) l.innerHTML = html;
+  };
+  enLista(SPINNER_HTML);
+  let r: RespuestaApi<'getResumenSemanalAsistencia'> | RespuestaApi<'getDiscrepanciasAsistencia'>;
+  try {
+    if (vista === 'resumen') {
+      st.semana ??= 1;
+      r = await api('getResumenSemanalAsistencia', { semanaInicio: rsSabado(st.semana).toISOString() });
+    } else r = await api('getDiscrepanciasAsistencia', { dias: st.dias, maestroEmail: st.maestro || '' });
+  } catch {
+    enLista(errorListaHTML('❌ Error de conexión'));
+    return;
+  }
+  if (!r.ok) {
+    enLista(errorListaHTML('❌ ' + (r.error || 'Error')));
+    return;
+  }
+  // A view switched while the request ran is not painted over.
+  if (asis_()[cid]?.vista !== vista) return;
+  if (vista === 'resumen') {
+    st.resumen = r;
+    pintarRevision.resumen?.(cid);
+  } else {
+    st.discrepancias = r;
+    pintarRevision.discrepancias?.(cid);
+  }
 }
 
 // ---- loading and painting ----
@@ -155,6 +233,7 @@ export function asHeaderHTML(cid: string, st: EstadoPanelAsistencia): string {
 export async function asRecargarLista(cid: string, sinCache: boolean): Promise<void> {
   const st = asis_()[cid];
   if (!st || !$(cid + '-lista')) return;
+  if (st.rol === 'staff' && (st.vista === 'resumen' || st.vista === 'discrepancias')) return asCargarRevision_(cid, st);
   await cargarLista_({
     listaId: cid + '-lista',
     copia: asCopia_(st),
@@ -231,7 +310,11 @@ export function asRenderLista(cid: string): void {
     const card = i >= 0 ? $(cid + '-c' + String(i)) : null;
     if (card) {
       abrirTarjeta_(card, true);
-      card.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+      // After the next frame: a panel just rebuilt shrank the page for a moment, and the
+      // browser's clamping of the scroll offset then cancels a smooth scroll begun now.
+      const ir = () => card.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(ir));
+      else ir();
     }
   }
 }

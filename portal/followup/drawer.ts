@@ -166,6 +166,13 @@ export function notifIr(tipo: string): void {
   const rol = S.role;
   if (rol === 'maestro') void dwAbrirGeneral(seccion);
   else if (rol === 'admin' || rol === 'coordinador') {
+    // An attendance notice is something to check: the section opens on the discrepancies.
+    if (tipo === 'asistencia') {
+      const cid = rol === 'admin' ? 'sec-asistencia' : 'csec-asistencia';
+      const asis = (S._asis ??= {});
+      const previo = asis[cid];
+      asis[cid] = previo ? { ...previo, vista: 'discrepancias' } : { rol: 'staff', dias: 14, solo: false, maestro: '', vista: 'discrepancias' };
+    }
     itemStaff_(rol === 'admin' ? 'adminView' : 'coordinadorView', rol === 'admin' ? 'adminTab' : 'coordTab', seccion)?.click();
   } else if (rol === 'estudiante' || !rol) {
     if (tipo === 'tarea') $('sTabBtn-tareas')?.click();

@@ -8,6 +8,7 @@ import { ganchosMaestro } from '../workspaces/teacher.ts';
 import { ganchosClase } from '../calendar/cards.ts';
 import { S } from '../core/state.ts';
 import { asChip } from './attendance.ts';
+import './attendance-review.ts';
 import { asBadgeTotal, asCargarBadgeMaestro } from './badge.ts';
 import { dwAbrirClase, dwCerrar, notifIr } from './drawer.ts';
 
