@@ -40,13 +40,13 @@ export function crearPresupuesto(totalBytes: number, porDireccion: number): Pres
   };
 }
 
-export type Lectura = { ok: true; texto: string; soltar: () => void } | { ok: false; motivo: 'grande' | 'ocupado' | 'cortado' };
+export type Lectura = { ok: true; bytes: Buffer; soltar: () => void } | { ok: false; motivo: 'grande' | 'ocupado' | 'cortado' };
 
 const NADA = () => {};
 
 /**
  * Reads a body into memory when it fits, holding its reservation until `soltar` is called
- * (after the answer is built, when the text is no longer referenced).
+ * (after the answer is built, when the body is no longer referenced).
  */
 export function leerCuerpo(req: IncomingMessage, ip: string, presupuesto: Presupuesto): Promise<Lectura> {
   const declarado = req.headers['content-length'] !== undefined ? Number(req.headers['content-length']) : NaN;
@@ -90,7 +90,7 @@ export function leerCuerpo(req: IncomingMessage, ip: string, presupuesto: Presup
     req.on('end', () => {
       const buf = fijo ? (size === fijo.length ? fijo : fijo.subarray(0, size)) : Buffer.concat(trozos);
       trozos.length = 0;
-      terminar({ ok: true, texto: buf.toString('utf8'), soltar });
+      terminar({ ok: true, bytes: buf, soltar });
     });
     req.on('aborted', () => terminar({ ok: false, motivo: 'cortado' }));
     req.on('close', () => terminar({ ok: false, motivo: 'cortado' }));

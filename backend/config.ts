@@ -21,6 +21,8 @@ export interface Config {
   test: boolean;
   /** Only honoured with TAVREL_TEST=1. */
   clock: string;
+  /** The site's absolute origin for links the server sends (TAVREL_SITE_URL); '' takes the request's Host. */
+  siteUrl: string;
   /** Host of the meeting service: the only addresses kept and shown as meeting links. */
   meetHost: string;
   /** Origin of the service that opens a video room for any name ('' when there is none). */
@@ -33,8 +35,6 @@ export interface Config {
   /** The SMTP server (smtp:// or smtps:// address) and the sender of mail; mail stays queued while either is empty. */
   smtpUrl: string;
   mailFrom: string;
-  /** The public site's address (TAVREL_SITE_URL), where mailed credentials send people to log in. */
-  siteUrl: string;
   /** Only honoured with TAVREL_TEST=1: a built site served instead of public/ (a second build in a test). */
   publicDir: string;
   /** Proxy addresses whose X-Forwarded-For names the real client (TAVREL_TRUST_PROXY). */
@@ -55,6 +55,9 @@ export interface Config {
   cspImagenes: string[];
   /** Origins of the push client's scripts, the only scripts loaded from elsewhere. */
   cspScripts: string[];
+  /** The video service's privacy-enhanced embed address (the home feed's player), and its origin, the only frame. */
+  videoEmbed: string;
+  cspMarcos: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +65,7 @@ type Env = Record<string, string | undefined>;
 export const DEFAULT_ADMIN_EMAIL = 'admin@demo.tavrel.mx';
 export const DEFAULT_WEEK_CUT = '5 18:00';
 export const DEFAULT_MEET_HOST = 'meet.google.com';
+export const DEFAULT_VIDEO_EMBED = 'https://www.youtube-nocookie.com/embed/';
 
 export function parseWeekCut(text: string): { dia: number; hora: string } {
   const m = /^([1-7])\s+([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
@@ -75,6 +79,19 @@ function entero_(env: Env, name: string, defecto: number, min: number): number {
   const n = Number(t);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} debe ser un número entero de al menos ${min}`);
   return n;
+}
+
+function origenSitio_(t: string): string {
+  const s = t.trim();
+  if (!s) return '';
+  let u: URL;
+  try {
+    u = new URL(s);
+  } catch {
+    throw new Error(`TAVREL_SITE_URL no es una dirección: "${s}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error('TAVREL_SITE_URL debe empezar con http:// o https://');
+  return u.origin;
 }
 
 /** The soft limit of open files of this process (Linux), or null where it cannot be read. */
@@ -109,6 +126,8 @@ export function readConfig(env: Env = process.env): Config {
   const meetRooms = origenSalas(salas);
   if (salas && !meetRooms) throw new Error(`TAVREL_MEET_ROOMS no válido: "${salas}" (usa un origen https sin ruta, como https://salas.escuela.mx)`);
   const meetHost = (env.TAVREL_MEET_HOST || DEFAULT_MEET_HOST).trim().toLowerCase();
+  const videoEmbed = (env.TAVREL_VIDEO_EMBED || DEFAULT_VIDEO_EMBED).trim();
+  if (!/^https:\/\/[^/]+\/.*\/$/.test(videoEmbed)) throw new Error(`TAVREL_VIDEO_EMBED no válido: "${videoEmbed}" (usa una dirección https que termine en /)`);
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST || '127.0.0.1',
@@ -124,11 +143,11 @@ export function readConfig(env: Env = process.env): Config {
     meetHost,
     meetRooms,
     meetHosts: hostsMeet(meetHost, meetRooms),
+    siteUrl: origenSitio_(env.TAVREL_SITE_URL || ''),
     pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
     smtpUrl: (env.TAVREL_SMTP_URL || '').trim(),
     mailFrom: (env.TAVREL_MAIL_FROM || '').trim(),
-    siteUrl: (env.TAVREL_SITE_URL || '').trim(),
     publicDir: test ? env.TAVREL_PUBLIC || '' : '',
     trustProxy: (env.TAVREL_TRUST_PROXY || '')
       .split(',')
@@ -145,11 +164,13 @@ export function readConfig(env: Env = process.env): Config {
     cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_PLATFORM_BASE, env.TAVREL_ASISTENTE_URL, ...(env.TAVREL_PUSH_CONNECT || '').split(',')]),
     cspImagenes: origenes_([env.TAVREL_FILES_BASE]),
     cspScripts: origenes_([env.TAVREL_PUSH_APP_URL, env.TAVREL_PUSH_MESSAGING_URL]),
+    videoEmbed,
+    cspMarcos: origenes_([videoEmbed]),
   };
 }
 
 /** The values the pages need from the server's own settings, given to the build. */
-export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string; MEET_HOST: string; MEET_ROOMS: string } {
+export function clientSettingsFromEnv(env: Env = process.env): { ADMIN_PRINCIPAL: string; WEEK_CUT: string; MEET_HOST: string; MEET_ROOMS: string; VIDEO_EMBED: string } {
   const c = readConfig({ ...env, TAVREL_SEED: 'demo' });
-  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}`, MEET_HOST: c.meetHost, MEET_ROOMS: c.meetRooms };
+  return { ADMIN_PRINCIPAL: c.adminEmail, WEEK_CUT: `${c.weekCut.dia} ${c.weekCut.hora}`, MEET_HOST: c.meetHost, MEET_ROOMS: c.meetRooms, VIDEO_EMBED: c.videoEmbed };
 }

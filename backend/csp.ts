@@ -5,13 +5,17 @@
 
 import type { Config } from './config.ts';
 
-export function politicaContenido(config: Pick<Config, 'cspConectar' | 'cspImagenes' | 'cspScripts'>): string {
+// The home feed's items may show pictures and videos of any secure address (they cannot
+// run script); the only frame is the video service's privacy-enhanced player.
+export function politicaContenido(config: Pick<Config, 'cspConectar' | 'cspImagenes' | 'cspScripts' | 'cspMarcos'>): string {
   const lista = (extra: readonly string[]) => ["'self'", ...extra].join(' ');
   return [
     "default-src 'self'",
     `script-src ${lista(config.cspScripts)}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${lista(config.cspImagenes)} data: blob:`,
+    `img-src ${lista(config.cspImagenes)} data: blob: https:`,
+    "media-src 'self' https:",
+    `frame-src ${config.cspMarcos.length ? config.cspMarcos.join(' ') : "'none'"}`,
     `connect-src ${lista(config.cspConectar)}`,
     "frame-ancestors 'none'",
     "object-src 'none'",

@@ -9,6 +9,7 @@ import { createServer, type LimitesHttp } from './server.ts';
 import { politicaContenido } from './csp.ts';
 import { readConfig } from './config.ts';
 import { ERR_OCUPADO } from './bodies.ts';
+import { ERR_JSON } from './protocol/envelope.ts';
 import { DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
 let app: TestApp;
@@ -261,6 +262,17 @@ describe('connections and bodies that cannot take the server down', () => {
       // The budget freed, a large body is read again.
       const r = await fetch(`${srv.base}/api`, { method: 'POST', body: JSON.stringify({ action: 'nada', relleno: 'x'.repeat(3 * MB) }) });
       expect(await r.json()).toEqual({ ok: false, error: 'Acción desconocida' });
+      // A large body with a valid token comes through whole; one without is refused unread by the handler.
+      const copia = JSON.stringify({ v: 1, notas: 'ñ'.repeat(MB / 2) });
+      const token = srv.app.tokenDe(DEMO_MAESTRO);
+      const ok = await fetch(`${srv.base}/api`, { method: 'POST', body: JSON.stringify({ action: 'plannerSet', token, data: copia, updated: 5 }) });
+      expect(await ok.json()).toEqual({ ok: true, ignorado: false, updated: 5 });
+      expect((await srv.app.como(DEMO_MAESTRO, 'plannerGet')).data).toBe(copia);
+      const sin = await fetch(`${srv.base}/api`, { method: 'POST', body: JSON.stringify({ action: 'plannerSet', data: copia, updated: 6 }) });
+      expect(String((await sin.json()).error)).toMatch(/sesión/);
+      // Large bodies are parsed on another thread: a bad one still gets the protocol's answer.
+      const mal = await fetch(`${srv.base}/api`, { method: 'POST', body: '{"action":"nada","x":"' + 'y'.repeat(2 * MB) });
+      expect(await mal.json()).toEqual({ ok: false, error: ERR_JSON });
       for (const c of [misma, otra]) c.s.destroy();
     } finally {
       await srv.cerrar();

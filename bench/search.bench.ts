@@ -80,10 +80,15 @@ export default async function (): Promise<Record<string, unknown>> {
     );
     await page.goto(`${url}/dashboard`);
     await page.waitForFunction(() => document.querySelectorAll('#tbody-alumnos tr').length >= 2000, null, { timeout: 30000 });
-    await page.keyboard.press('Control+k');
+    // Opening folds the whole panel data once (measured from the shortcut's key event).
+    const abrir = (await page.evaluate(`(() => {
+      const t0 = performance.now();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true, cancelable: true }));
+      void document.getElementById('gsResults').offsetHeight;
+      return performance.now() - t0;
+    })()`)) as number;
     await page.waitForSelector('#gsOverlay.open');
     const teclear = (textos: string[]) => page.evaluate(`(${TECLEAR})(${JSON.stringify(textos)})`) as Promise<number[]>;
-    // The first keystroke after the data arrives also folds the whole index once.
     const primera = (await teclear(['r']))[0];
     await teclear(letras_('calentando'));
     const nombre: number[] = [];
@@ -101,6 +106,7 @@ export default async function (): Promise<Record<string, unknown>> {
         alumnos: 2000,
         maestros: 200,
         materiales: 500,
+        abrir_ms: +abrir.toFixed(2),
         primera_tecla_ms: +primera.toFixed(2),
         p50_ms_por_tecla_nombre: mediana_(nombre),
         max_ms_por_tecla_nombre: maximo_(nombre),

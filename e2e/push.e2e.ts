@@ -107,19 +107,22 @@ describe('web push', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
     // The browser's protocol hands the worker a push message as the push service would.
     const cdp = await ctx.newCDPSession(page);
-    const registro = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-        const r = e.registrations.find((x) => x.scopeURL === srv.url + '/' && !x.isDeleted);
-        if (r) resolve(r.registrationId);
-      }),
-    );
+    let listo: (id: string) => void = () => {};
+    const registro = new Promise<string>((r) => (listo = r));
+    // Delivered only to a worker that is activated and running, so none is lost while it starts.
+    cdp.on('ServiceWorker.workerVersionUpdated', (e: { versions: { registrationId: string; scriptURL: string; status: string; runningStatus: string }[] }) => {
+      const v = e.versions.find((x) => x.scriptURL === srv.url + '/sw.js' && x.status === 'activated' && x.runningStatus === 'running');
+      if (v) listo(v.registrationId);
+    });
     await cdp.send('ServiceWorker.enable');
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.postMessage({ type: 'despierta' }));
     const registrationId = await registro;
     const enviar = (carga: unknown) => cdp.send('ServiceWorker.deliverPushMessage', { origin: srv.url, registrationId, data: JSON.stringify(carga) });
-    await enviar({ notification: { title: '📝 Tarea revisada', body: 'Tu maestra revisó "Guía".' }, data: { url: '/dashboard#tarea' } });
-    await enviar({ notification: { title: 'Otro sitio', body: 'x' }, data: { url: '//otro.example/robo' } });
     const avisos = () =>
       page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.icon.replace(location.origin, ''), (n.data as { url: string }).url]));
+    await enviar({ notification: { title: '📝 Tarea revisada', body: 'Tu maestra revisó "Guía".' }, data: { url: '/dashboard#tarea' } });
+    await expect.poll(avisos, { timeout: 10000 }).toHaveLength(1);
+    await enviar({ notification: { title: 'Otro sitio', body: 'x' }, data: { url: '//otro.example/robo' } });
     await expect.poll(avisos, { timeout: 10000 }).toHaveLength(2);
     expect((await avisos()).sort()).toEqual([
       ['Otro sitio', 'x', '/wolf-30695.png', ''],

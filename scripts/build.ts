@@ -30,6 +30,8 @@ export function clientConfig(env = process.env): Record<string, unknown> {
   ];
   for (const [k, name] of map) if (env[k] !== undefined) cfg[name] = env[k];
   if (env.TAVREL_PUSH_CONFIG) cfg.PUSH_CONFIG = JSON.parse(env.TAVREL_PUSH_CONFIG);
+  // The menu and the feed link only to pages this build holds.
+  cfg.PAGINAS = PAGINAS.map((p) => p.name);
   return cfg;
 }
 

@@ -40,6 +40,23 @@ export const PAGINAS: Pagina[] = [
     css: ['shell/tokens.css', 'planner/planner.css'],
     fuentes: ['inter-400', 'playfair-display-700'],
   },
+  // The public screens: one entry, one markup file and one stylesheet each, in screens/.
+  {
+    name: 'inicio',
+    template: 'screens/inicio.html',
+    out: 'inicio.html',
+    js: 'screens/inicio.ts',
+    css: ['shell/tokens.css', 'screens/inicio.css'],
+    fuentes: ['inter-400', 'inter-600', 'playfair-display-700'],
+  },
+  {
+    name: 'index',
+    template: 'screens/index.html',
+    out: 'index.html',
+    js: 'screens/index.ts',
+    css: ['shell/tokens.css'],
+    fuentes: [],
+  },
 ];
 
 /** Stylesheets that belong to one page only and are kept out of the globs. */

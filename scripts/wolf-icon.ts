@@ -52,9 +52,14 @@ function dentro(p: Punto[], x: number, y: number): boolean {
   return c;
 }
 
-export function dibujar(tam = TAM): Buffer {
+/**
+ * The round badge, or with `maskable` the full square of the wine-black background with the
+ * head shrunk into the middle 70 %, so a launcher may cut any shape out of it.
+ */
+export function dibujar(tam = TAM, opts: { maskable?: boolean } = {}): Buffer {
   const px = Buffer.alloc(tam * tam * 4);
   const radio = tam / 2;
+  const escala = opts.maskable ? 0.7 : 1;
   for (let y = 0; y < tam; y++) {
     for (let x = 0; x < tam; x++) {
       let r = 0, g = 0, b = 0, a = 0;
@@ -63,9 +68,9 @@ export function dibujar(tam = TAM): Buffer {
           const fx = x + (sx + 0.5) / SUB;
           const fy = y + (sy + 0.5) / SUB;
           // A round badge: samples outside the circle stay transparent.
-          if ((fx - radio) ** 2 + (fy - radio) ** 2 > radio * radio) continue;
-          const gx = (fx / tam) * 100;
-          const gy = (fy / tam) * 100;
+          if (!opts.maskable && (fx - radio) ** 2 + (fy - radio) ** 2 > radio * radio) continue;
+          const gx = 50 + ((fx / tam) * 100 - 50) / escala;
+          const gy = 50 + ((fy / tam) * 100 - 50) / escala;
           let c = FONDO;
           for (const f of FIGURAS) if (dentro(f.puntos, gx, gy)) c = f.color;
           r += c[0]; g += c[1]; b += c[2]; a += 255;
@@ -122,7 +127,18 @@ function png(rgba: Buffer, w: number, h: number): Buffer {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/wolf-30695.png');
-  fs.writeFileSync(out, dibujar());
-  console.log(`${out} (${fs.statSync(out).size} bytes)`);
+  const pub = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public');
+  // The logo of the pages, and the install icons the manifest names.
+  const salidas: [string, Buffer][] = [
+    ['wolf-30695.png', dibujar()],
+    ['icons/icon-192.png', dibujar(192)],
+    ['icons/icon-512.png', dibujar(512)],
+    ['icons/maskable-192.png', dibujar(192, { maskable: true })],
+    ['icons/maskable-512.png', dibujar(512, { maskable: true })],
+  ];
+  fs.mkdirSync(path.join(pub, 'icons'), { recursive: true });
+  for (const [rel, png] of salidas) {
+    fs.writeFileSync(path.join(pub, rel), png);
+    console.log(`${rel} (${png.length} bytes)`);
+  }
 }

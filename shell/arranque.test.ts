@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { arrancarShell, marcarConstruido, nombrePagina } from './arranque.ts';
+import { arrancarShell, nombrePagina } from './arranque.ts';
 import { EVENTO_TEMA, TEMA_KEY } from './tema.ts';
 
 // A device whose colour-scheme preference the test can switch.
@@ -26,6 +26,7 @@ function pagina(o: { path?: string; shell?: boolean; themed?: boolean; ua?: stri
   history.replaceState(null, '', o.path ?? '/planner');
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(o.ua ?? UA_WEB);
   document.documentElement.className = '';
+  document.body.innerHTML = '';
   document.documentElement.removeAttribute('data-tema');
   for (const id of ['ts-tema', 'ts-base']) document.getElementById(id)?.remove();
   window.TAVREL_SHELL = o.shell;
@@ -92,6 +93,8 @@ describe('TavrelShell', () => {
   });
 
   it('runs the queue in order once the chrome is built, past a failing callback, then runs new ones at once', () => {
+    // The shell runs in the head, before the document has been parsed.
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
     pagina({ shell: true, themed: true });
     const orden: string[] = [];
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -101,23 +104,21 @@ describe('TavrelShell', () => {
     });
     window.TavrelShell!.ready(() => orden.push('c'));
     expect(orden).toEqual([]);
-    marcarConstruido();
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(document.querySelector('.ts-bar')).not.toBe(null);
     expect(orden).toEqual(['a', 'c']);
     window.TavrelShell!.ready(() => orden.push('d'));
     expect(orden).toEqual(['a', 'c', 'd']);
   });
 
-  it('puts an action into the bar slot when there is one and calls its handler', () => {
+  it("puts an action into the bar's slot and calls its handler", () => {
     pagina({ shell: true });
-    const slot = document.createElement('div');
-    slot.id = 'tsActions';
-    document.body.appendChild(slot);
     const fn = vi.fn();
     const b = window.TavrelShell!.addAction('🔍', 'Buscar', fn);
-    expect(b.parentElement).toBe(slot);
+    expect(b.parentElement?.id).toBe('tsActions');
+    expect(b.closest('.ts-bar')).not.toBe(null);
     b.click();
     expect(fn).toHaveBeenCalledTimes(1);
-    slot.remove();
   });
 });
 

@@ -3,6 +3,7 @@
 // chrome on where it belongs (the bar and drawer are built once the page is parsed).
 
 import { detectarApp, type TavrelAppInfo } from './app.ts';
+import { build } from './cromo.ts';
 import { CROMO_CSS, CROMO_STYLE_ID, ponerEstilo, TEMA_CSS, TEMA_STYLE_ID } from './estilos.ts';
 import { fijarTema, iniciarTema, prefTema, temaEfectivo, type TemaEfectivo } from './tema.ts';
 
@@ -109,6 +110,8 @@ export function arrancarShell(): ShellArrancado {
     if (app.isApp) root.classList.add('in-app');
     ponerEstilo(document, CROMO_STYLE_ID, CROMO_CSS);
     if (nombrePagina(location.pathname) === 'dashboard') root.classList.add('ts-dash');
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => build(app), { once: true });
+    else build(app);
   }
   return { app, tematizada, cromo };
 }

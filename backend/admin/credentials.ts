@@ -40,7 +40,7 @@ export function cuerpoCredenciales(nombre: string, login: string, password: stri
 
 /** The login page's address as the mail gives it. */
 export function direccionAcceso(ctx: Ctx): string {
-  const base = ctx.config.siteUrl || `http://${ctx.config.host}:${ctx.config.port}`;
+  const base = ctx.config.siteUrl || ctx.origen || `http://${ctx.config.host}:${ctx.config.port}`;
   return base.replace(/\/+$/, '') + '/login';
 }
 

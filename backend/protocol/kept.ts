@@ -19,8 +19,9 @@ const NIVEL_GUARDADA = 6;
  * Marks an answer record as kept: its JSON text is made now, its compressed bytes on first
  * use. The record must not change afterwards (it is shared by every request that gets it).
  */
-export function guardarComoTexto<T extends Respuesta>(datos: T): T {
-  const h: Hecha = { texto: JSON.stringify({ ok: true, ...datos }), gzip: null };
+export function guardarComoTexto<T extends Respuesta>(datos: T, texto?: string): T {
+  // A builder that assembles the text from pieces it keeps passes it: it must be the same text.
+  const h: Hecha = { texto: texto ?? JSON.stringify({ ok: true, ...datos }), gzip: null };
   Object.defineProperty(datos, HECHA, { value: h, enumerable: false });
   return Object.freeze(datos);
 }
@@ -41,12 +42,13 @@ export function gzipHecho(r: Respuesta): Buffer | null {
  * the tables it reads, and whatever else it depends on) differs from the kept one's.
  */
 const guardadas_ = new WeakMap<object, Map<string, { clave: string; datos: Respuesta }>>();
-export function respuestaGuardada<T extends Respuesta>(dueño: object, nombre: string, clave: string, construir: () => T): T {
+export function respuestaGuardada<T extends Respuesta>(dueño: object, nombre: string, clave: string, construir: () => T | { datos: T; texto: string }): T {
   let m = guardadas_.get(dueño);
   if (!m) guardadas_.set(dueño, (m = new Map()));
   const g = m.get(nombre);
   if (g && g.clave === clave) return g.datos as T;
-  const datos = guardarComoTexto(construir());
+  const hecho = construir();
+  const datos = 'texto' in hecho && typeof hecho.texto === 'string' && 'datos' in hecho ? guardarComoTexto(hecho.datos as T, hecho.texto) : guardarComoTexto(hecho as T);
   m.set(nombre, { clave, datos });
   return datos;
 }

@@ -147,6 +147,19 @@ const QUIEN: Record<string, string> = {
   uploadMaterial: 'AC',
   renameMaterial: 'AM',
   sendMaterial: 'AM',
+  adminGetMateriasCatalogo: 'AC',
+  adminAddMateriaCatalogo: 'AC',
+  adminSetMateriaNombre: 'AC',
+  adminSetMateriaCategoria: 'AC',
+  adminDelMateriaCatalogo: 'AC',
+  adminGetEscuelas: 'AC',
+  adminAddEscuela: 'AC',
+  adminDelEscuela: 'AC',
+  adminEnviarComunicado: 'AC',
+  adminGetBitacora: 'A',
+  adminGetRespaldos: 'A',
+  adminRespaldarHoja: 'A',
+  adminRepararPermisosArchivos: 'A',
 };
 const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
 

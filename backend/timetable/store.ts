@@ -192,7 +192,7 @@ export function bloqueadosDeAlumno(db: DB, config: Config, email: string, now: n
 // The overview reads every stored timetable on each call, and decoding megabytes of
 // JSON was most of its time: each text is decoded once and kept while it is unchanged
 // (compared whole, so a new save is always seen). Answers never change these lists.
-const decodificadas_ = new WeakMap<DB, Map<string, { texto: string; slots: SlotHorario[] }>>();
+const decodificadas_ = new WeakMap<DB, Map<string, { texto: string; slots: SlotHorario[]; json?: string }>>();
 function porPersona_(db: DB, tabla: string, filas: { persona: number; slots: string }[]): Map<number, SlotHorario[]> {
   let memo = decodificadas_.get(db);
   if (!memo) decodificadas_.set(db, (memo = new Map()));
@@ -234,7 +234,20 @@ const TABLAS_DISPONIBILIDAD_ALUMNOS = ['cuentas', 'horario_alumno_celdas', 'even
  */
 export function disponibilidadAlumnosVigente(db: DB, config: Config, now: number): { alumnos: DisponibilidadAlumno[] } {
   const clave = semanaActual(config, now).clave + '|' + versionTablas(db, TABLAS_DISPONIBILIDAD_ALUMNOS);
-  return respuestaGuardada(db, 'adminGetDisponibilidadAlumnos', clave, () => ({ alumnos: disponibilidadAlumnos(db, config, now) }));
+  return respuestaGuardada(db, 'adminGetDisponibilidadAlumnos', clave, () => {
+    const alumnos = disponibilidadAlumnos(db, config, now);
+    // Most of the 7 MB are the students' cells, unchanged since they were saved: their
+    // text is kept beside the decoded cells and put into the answer's text as it is.
+    const memo = decodificadas_.get(db);
+    const porCeldas = new Map<SlotHorario[], { json?: string }>();
+    for (const m of memo?.values() ?? []) porCeldas.set(m.slots, m);
+    const partes = alumnos.map((a) => {
+      const m = porCeldas.get(a.slots);
+      const celdas = m ? (m.json ??= JSON.stringify(a.slots)) : JSON.stringify(a.slots);
+      return `{"email":${JSON.stringify(a.email)},"nombre":${JSON.stringify(a.nombre)},"llenado":${a.llenado},"slots":${celdas},"bloqueados":${JSON.stringify(a.bloqueados)}}`;
+    });
+    return { datos: { alumnos }, texto: `{"ok":true,"alumnos":[${partes.join(',')}]}` };
+  });
 }
 
 /** Active students by name: their school timetable and the cells of this week's classes. */

@@ -270,6 +270,15 @@ describe('the staff overview', () => {
     expect(alumnos.find((x) => x.email === a)).toEqual({ email: a, nombre: expect.any(String), llenado: false, slots: [], bloqueados: ['Martes|21:00', 'Martes|21:30'] });
     expect(alumnos.some((x) => x.email === fuera)).toBe(false);
     expect(alumnos.find((x) => x.email === DEMO_ALUMNO)?.llenado).toBe(true);
+
+    // The kept answer's text, assembled from the kept cells, is the record's own JSON text;
+    // a student's save makes a new one.
+    const body = JSON.stringify({ action: 'adminGetDisponibilidadAlumnos', token: tok(DEMO_ADMIN) });
+    const texto = await app.api.handle(body, '');
+    expect(texto).toBe(JSON.stringify({ ok: true, ...(await app.api.call(JSON.parse(body))) }));
+    await pide(a, 'saveHorarioAlumno', { slots: [{ dia: 'Lunes', hora: '07:00', tipo: 'escuela' }] });
+    const despues = JSON.parse(await app.api.handle(body, '')) as { alumnos: { email: string; llenado: boolean }[] };
+    expect(despues.alumnos.find((x) => x.email === a)?.llenado).toBe(true);
   });
 });
 

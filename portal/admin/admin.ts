@@ -16,6 +16,7 @@ import { filterTable, lista, renderAlumnosTable, renderMaestrosTable, txt } from
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
 import {
   ACCIONES_ADMIN,
+  CAMBIOS_ADMIN,
   ENTRADAS_ADMIN,
   abrirSeccionAdmin,
   mostrarSeccionAdmin_,
@@ -27,6 +28,7 @@ import {
 } from './sections.ts';
 import './followup.ts';
 import './materials.ts';
+import './upkeep-sections.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
 
 export const COPIA_ADMIN = 'admin_all';
@@ -137,6 +139,7 @@ function montar_(): void {
   montarFrameAdmin_();
   delegar(v, 'click', ACCIONES_ADMIN);
   delegar(v, 'input', ENTRADAS_ADMIN);
+  delegar(v, 'change', CAMBIOS_ADMIN);
 }
 
 export async function initAdmin(): Promise<void> {

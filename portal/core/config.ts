@@ -31,6 +31,10 @@ export interface ClientConfig {
   MEET_HOST: string;
   /** Origin of the room service; its host's addresses are meeting links too ('' when none). */
   MEET_ROOMS: string;
+  /** The names of the pages this build holds (filled by the build from its page list). */
+  PAGINAS: string[];
+  /** Privacy-enhanced embed address of the video service; the video id follows it. */
+  VIDEO_EMBED: string;
 }
 
 declare const __TAVREL_CONFIG__: Partial<ClientConfig> | undefined;
@@ -54,6 +58,8 @@ export const CONFIG: ClientConfig = {
   WEEK_CUT: '5 18:00',
   MEET_HOST: 'meet.google.com',
   MEET_ROOMS: '',
+  PAGINAS: [],
+  VIDEO_EMBED: 'https://www.youtube-nocookie.com/embed/',
   ...given,
 };
 

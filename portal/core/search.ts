@@ -156,6 +156,9 @@ export function openGlobalSearch(): void {
   if (!ov || !(input instanceof HTMLInputElement)) return;
   if (!ov.classList.contains('open')) previo_ = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   ov.classList.add('open');
+  // Folding the panel data takes longer than a frame on a large school: it is done on
+  // opening, so no keystroke waits for it.
+  if (S.data) indice_(S.data);
   input.value = '';
   mostrado_ = '';
   mensaje_(GS_VACIO);
