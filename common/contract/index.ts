@@ -21,6 +21,7 @@ import { chat } from './chat.ts';
 import { materials } from './materials.ts';
 import { profile } from './profile.ts';
 import { pay } from './pay.ts';
+import { staffProfile } from './staff-profile.ts';
 import { upkeep } from './upkeep.ts';
 
 export const CONTRATO = {
@@ -41,6 +42,7 @@ export const CONTRATO = {
   ...materials,
   ...profile,
   ...pay,
+  ...staffProfile,
   ...upkeep,
 };
 
