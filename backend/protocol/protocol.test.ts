@@ -140,6 +140,10 @@ const QUIEN: Record<string, string> = {
   uploadMaterial: 'AC',
   renameMaterial: 'AM',
   sendMaterial: 'AM',
+  adminGetCursos: 'AC',
+  adminAddCurso: 'AC',
+  adminEditCurso: 'AC',
+  adminDelCurso: 'AC',
 };
 const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
 

@@ -21,6 +21,7 @@ import { chat } from './chat.ts';
 import { materials } from './materials.ts';
 import { profile } from './profile.ts';
 import { pay } from './pay.ts';
+import { courses } from './courses.ts';
 
 export const CONTRATO = {
   ...session,
@@ -40,6 +41,7 @@ export const CONTRATO = {
   ...materials,
   ...profile,
   ...pay,
+  ...courses,
 };
 
 export type Contrato = typeof CONTRATO;
