@@ -27,6 +27,7 @@ import {
 } from './sections.ts';
 import './followup.ts';
 import './materials.ts';
+import './courses.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
 
 export const COPIA_ADMIN = 'admin_all';
