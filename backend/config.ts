@@ -21,6 +21,8 @@ export interface Config {
   test: boolean;
   /** Only honoured with TAVREL_TEST=1. */
   clock: string;
+  /** The site's absolute origin for links the server sends (TAVREL_SITE_URL); '' takes the request's Host. */
+  siteUrl: string;
   /** Host of the meeting service: the only addresses kept and shown as meeting links. */
   meetHost: string;
   /** Origin of the service that opens a video room for any name ('' when there is none). */
@@ -76,6 +78,19 @@ function entero_(env: Env, name: string, defecto: number, min: number): number {
   return n;
 }
 
+function origenSitio_(t: string): string {
+  const s = t.trim();
+  if (!s) return '';
+  let u: URL;
+  try {
+    u = new URL(s);
+  } catch {
+    throw new Error(`TAVREL_SITE_URL no es una dirección: "${s}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error('TAVREL_SITE_URL debe empezar con http:// o https://');
+  return u.origin;
+}
+
 /** The soft limit of open files of this process (Linux), or null where it cannot be read. */
 export function limiteArchivos(): number | null {
   try {
@@ -125,6 +140,7 @@ export function readConfig(env: Env = process.env): Config {
     meetHost,
     meetRooms,
     meetHosts: hostsMeet(meetHost, meetRooms),
+    siteUrl: origenSitio_(env.TAVREL_SITE_URL || ''),
     pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
     publicDir: test ? env.TAVREL_PUBLIC || '' : '',

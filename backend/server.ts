@@ -10,6 +10,8 @@ import { createApp, type App } from './app.ts';
 import { REPO_ROOT } from './db.ts';
 import { createStatic } from './static.ts';
 import { servirArchivo } from './files/http.ts';
+import { servirRespaldo } from './backup/http.ts';
+import { iniciarRespaldosAutomaticos } from './backup/schedule.ts';
 import { crearRemitente } from './outbox/sender.ts';
 import { transportesDesdeConfig } from './outbox/actions.ts';
 import { ERR_ACCION, ERR_GRANDE, answerText, type Salida } from './protocol/envelope.ts';
@@ -40,6 +42,17 @@ export const LIMITES_HTTP: LimitesHttp = {
   inactivoMs: 120_000,
   revisionMs: 2_000,
 };
+
+// A Host header is used for the links the server hands back only when it is a plain host
+// name or address with an optional port: anything else could forge a link to elsewhere.
+const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** The site's absolute origin for this request: the setting, else the checked Host. */
+export function origenPeticion(req: http.IncomingMessage, config: Config): string {
+  if (config.siteUrl) return config.siteUrl;
+  const host = req.headers.host || '';
+  return HOST_RE.test(host) ? `http://${host.toLowerCase()}` : '';
+}
 
 // Answers made per request are compressed on the request's time: a large one (a staff
 // list of hundreds of KB) at the fastest level, which costs a fifth of the default's time
@@ -109,13 +122,14 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
       return;
     }
     try {
+      const origen = origenPeticion(req, app.config);
       let s: Salida;
-      if (l.bytes.length <= CUERPO_PEQUENO) s = await app.api.handleSalida(l.bytes.toString('utf8'), ip);
+      if (l.bytes.length <= CUERPO_PEQUENO) s = await app.api.handleSalida(l.bytes.toString('utf8'), ip, origen);
       else {
         const p = await parsearEnHilo(l.bytes);
         const refusal = p.ok ? app.api.previo(p.action, p.token) : null;
         if (p.ok && refusal) p.soltar();
-        s = refusal ?? (p.ok ? await app.api.handleParsed({ ok: true, valor: await p.traer() }, ip) : await app.api.handleParsed({ ok: false }, ip));
+        s = refusal ?? (p.ok ? await app.api.handleParsed({ ok: true, valor: await p.traer() }, ip, origen) : await app.api.handleParsed({ ok: false }, ip, origen));
       }
       sendJson(req, res, s.texto, {}, s.gzip);
     } finally {
@@ -147,6 +161,7 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
           return;
         }
         if (servirArchivo(app.db, app.config, req, res, url)) return;
+        if (servirRespaldo(app.db, app.config, req, res, url)) return;
         if (serveStatic(req, res, url.pathname)) return;
         res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Security-Policy': politicaContenido(app.config) });
         res.end('<!doctype html><html lang="es"><meta charset="utf-8"><title>No encontrado</title><body style="font-family:sans-serif;background:#120609;color:#f4ece0;padding:2rem"><h1>Página no encontrada</h1><p><a style="color:#cda45e" href="/">Volver al inicio</a></p></body></html>');
@@ -169,6 +184,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
   const server = createServer(app, config.publicDir || undefined);
   const remitente = crearRemitente(app.db, transportesDesdeConfig(config));
   remitente.iniciar();
+  const respaldos = iniciarRespaldosAutomaticos(app.db, config);
   server.listen(config.port, config.host, () => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -180,6 +196,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
   });
   const stop = () => {
     remitente.detener();
+    respaldos.detener();
     server.close();
     app.close();
     process.exit(0);

@@ -28,6 +28,13 @@ describe('the link of a notice', () => {
     ['/dash\u00a0board', ''],
     ['dashboard#a b', ''],
     ['', ''],
+    // The addresses a broadcast or any other notice might be handed.
+    ['/dashboard#tarea', '/dashboard#tarea'],
+    ['javascript:alert(1)', ''],
+    ['data:text/html,x', ''],
+    ['//evil.example', ''],
+    ['/\\evil.example', ''],
+    ['https://x.example', ''],
   ])('%j is stored as %j', (entra, sale) => {
     expect(enlaceDeAviso(entra)).toBe(sale);
   });

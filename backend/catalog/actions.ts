@@ -3,12 +3,13 @@
 //   getMateriasCatalogo  todos  {}  → {materias: [{id, nombre, categoria}]}
 //   getEscuelas          todos  {}  → {escuelas: [{id, nombre, nivel}]}   (Spanish order of the name)
 //
-// The staff's school section adds and deletes through escuelas.ts.
+// The staff's catalogue and school sections: staff.ts.
 
 import { accion, type Family } from '../protocol/registry.ts';
 import { listarMaterias } from './store.ts';
 import { listarEscuelas } from './escuelas.ts';
 import { seedDemo } from './seed.ts';
+import { staffCatalogActions } from './staff.ts';
 
 const getMateriasCatalogo = accion('getMateriasCatalogo', {}, (ctx) => ({
   materias: listarMaterias(ctx.db).map((m) => ({ id: String(m.id), nombre: m.nombre, categoria: m.categoria })),
@@ -20,6 +21,6 @@ const getEscuelas = accion('getEscuelas', {}, (ctx) => ({
 
 export const catalogFamily: Family = {
   name: 'catalog',
-  actions: [getMateriasCatalogo, getEscuelas],
+  actions: [getMateriasCatalogo, getEscuelas, ...staffCatalogActions],
   seedDemo,
 };

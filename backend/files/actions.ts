@@ -1,12 +1,14 @@
 // Stored files: deleting a file row of one of the tables that hold files.
 //
-//   deleteFile  admin, coordinador, maestro  {fileId, tabla?}  → {}
+//   deleteFile                    admin, coordinador, maestro  {fileId, tabla?}  → {}
+//   adminRepararPermisosArchivos  admin                        {}  → {resumen}   (repair.ts)
 //
 // `tabla` is one of TABLAS_BORRABLES (none means a student's file); the feature that owns
 // the table decides who may delete which row (tables.ts). Students never delete.
 
 import { accion, rechazo, type Family, type Rol } from '../protocol/registry.ts';
 import { texto } from '../protocol/fields.ts';
+import { adminRepararPermisosArchivos } from './repair.ts';
 import { NOMBRE_TABLA, TABLA_SIN_NOMBRE, TABLAS, esTablaBorrable, type TablasConArchivos } from './tables.ts';
 
 export const ROLES_BORRAR: readonly Rol[] = ['admin', 'coordinador', 'maestro'];
@@ -40,5 +42,5 @@ export function crearDeleteFile(tablas: TablasConArchivos = TABLAS) {
 
 export const filesFamily: Family = {
   name: 'files',
-  actions: [crearDeleteFile()],
+  actions: [crearDeleteFile(), adminRepararPermisosArchivos],
 };

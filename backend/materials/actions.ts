@@ -16,6 +16,8 @@ import { accion, rechazo, type Family } from '../protocol/registry.ts';
 import { correo, texto, unoDe } from '../protocol/fields.ts';
 import type { ParaMaterial } from '../../common/contract/materials.ts';
 import { registrarTablaConArchivos } from '../files/tables.ts';
+import { registrarListaArchivos } from '../files/repair.ts';
+import { preparada } from '../db.ts';
 import { MAX_ARCHIVO_BYTES } from '../files/store.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { esAlumnoDe, idDeAlumno } from '../people/store.ts';
@@ -107,6 +109,8 @@ registrarTablaConArchivos<FilaMaterial>('Materiales', {
   puedeBorrar: (ctx) => (ctx.caller.rol === 'admin' ? null : ERR_BORRAR),
   borrar: (ctx, fila) => borrarMaterial(ctx.db, ctx.config, fila.id),
 });
+
+registrarListaArchivos('Materiales', (db) => preparada(db, 'SELECT id FROM materiales ORDER BY id').pluck().all() as string[]);
 
 export const materialsFamily: Family = {
   name: 'materials',

@@ -4,6 +4,7 @@
 //   marcarNotificacionesLeidas  todos       {}          → {}  (every own notice read)
 //   getUnreadSummary            estudiante  {}          → {msgs: [{de, fecha}]}  (one per incoming chat message)
 //   saveFCMToken                todos       {fcmToken}  → {}  (this browser's push token for the account)
+//   adminEnviarComunicado       staff       {titulo, mensaje?, para}  → {enviados}  (broadcast.ts)
 //
 // Other families write notices with `crearNotificacion` (store.ts).
 
@@ -12,6 +13,7 @@ import { texto } from '../protocol/fields.ts';
 import type { MensajeNoLeido } from '../../common/contract/notices.ts';
 import type { DB } from '../db.ts';
 import { seedDemo } from './seed.ts';
+import { adminEnviarComunicado } from './broadcast.ts';
 import { guardarTokenPush, marcarLeidas, noLeidasDe, notificacionesDe } from './store.ts';
 
 export type { MensajeNoLeido };
@@ -44,6 +46,6 @@ const saveFCMToken = accion('saveFCMToken', { fcmToken: texto({ max: 1000 }) }, 
 
 export const noticesFamily: Family = {
   name: 'notices',
-  actions: [getNotificaciones, marcarNotificacionesLeidas, getUnreadSummary, saveFCMToken],
+  actions: [getNotificaciones, marcarNotificacionesLeidas, getUnreadSummary, saveFCMToken, adminEnviarComunicado],
   seedDemo,
 };

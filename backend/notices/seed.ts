@@ -27,6 +27,7 @@ export function seedDemo(db: DB, ctx: SeedCtx): void {
     { email: DEMO_ALUMNO, horasAtras: 5, titulo: '✅ Tarea revisada', mensaje: 'Tu maestra revisó "Guía de funciones lineales".', tipo: 'tarea', url: '/dashboard#tarea', leida: false },
     { email: DEMO_ALUMNO, horasAtras: 48, titulo: '📅 Recordatorio de clase', mensaje: 'Mañana tienes clase de Matemáticas a las 16:00.', tipo: 'clase', url: '', leida: true },
     { email: admin, horasAtras: 3, titulo: '✅ Asistencia actualizada', mensaje: 'La coordinación corrigió la asistencia de una clase de Física.', tipo: 'asistencia', url: '/dashboard#asistencia', leida: false },
+    { email: DEMO_MAESTRO, horasAtras: 5, titulo: 'Junta de maestros el viernes', mensaje: 'Nos vemos el viernes a las 18:00 para revisar el avance del mes.', tipo: 'comunicado', url: '', leida: false },
     { email: DEMO_COORDINADOR, horasAtras: 6, titulo: '📝 Tareas por revisar', mensaje: 'Hay entregas de esta semana sin revisar.', tipo: 'tarea', url: '/dashboard#tarea', leida: false },
   ];
   // Oldest first, so a tie in time still lists the newest on top.

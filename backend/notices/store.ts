@@ -32,6 +32,12 @@ export const TOKENS_PUSH_MAX = 10;
 export function crearNotificacion(db: DB, n: NotificacionNueva): boolean {
   const cuenta = idDeCuenta(db, n.email);
   if (cuenta === undefined) return false;
+  crearNotificacionDeCuenta(db, cuenta, n);
+  return true;
+}
+
+/** The same for an account known by id (a broadcast to many accounts looks none up by e-mail). */
+export function crearNotificacionDeCuenta(db: DB, cuenta: number, n: Omit<NotificacionNueva, 'email'>): void {
   const titulo = n.titulo.slice(0, 200);
   const mensaje = (n.mensaje ?? '').slice(0, 1000);
   const url = enlaceDeAviso(n.url ?? '');
@@ -47,7 +53,6 @@ export function crearNotificacion(db: DB, n: NotificacionNueva): boolean {
   for (const token of tokensPushDe(db, cuenta)) {
     encolarMensaje(db, { tipo: 'push', destinatario: token, asunto: titulo, cuerpo: mensaje, enlace: url }, Number.isNaN(now) ? 0 : now);
   }
-  return true;
 }
 
 /** The account's notices, newest first. */

@@ -10,6 +10,8 @@
 import { accion, rechazo, type Family } from '../protocol/registry.ts';
 import { correo, texto } from '../protocol/fields.ts';
 import { MAX_ARCHIVO_BYTES } from '../files/store.ts';
+import { registrarListaArchivos } from '../files/repair.ts';
+import { preparada } from '../db.ts';
 import { maestroPorEmail, maestroPorId } from '../people/store.ts';
 import { borrarComprobante, estadoComprobante, guardarComprobante, leerReglaComprobante, pagosDeMaestro } from './store.ts';
 import { seedDemo } from './seed.ts';
@@ -55,6 +57,11 @@ const deleteComprobanteInscripcion = accion('deleteComprobanteInscripcion', {}, 
   const r = borrarComprobante(ctx.db, ctx.config, ctx.caller.id, ctx.now);
   return r === true ? {} : r;
 });
+
+registrarListaArchivos('Pagos', (db) => preparada(db, 'SELECT id FROM pagos ORDER BY id').pluck().all() as string[]);
+registrarListaArchivos('ComprobantesInscripcion', (db) =>
+  preparada(db, 'SELECT archivo_id FROM comprobantes_inscripcion WHERE archivo_id IS NOT NULL ORDER BY archivo_id').pluck().all() as string[],
+);
 
 export const payFamily: Family = {
   name: 'pay',

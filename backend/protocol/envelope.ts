@@ -21,18 +21,18 @@ class Rollback {
 export interface Api {
   registry: Map<string, ActionDef<unknown>>;
   /** Answers one request body; never throws. */
-  handle(body: string, ip: string): Promise<string>;
+  handle(body: string, ip: string, origen?: string): Promise<string>;
   /** The same, with the answer's compressed bytes when the answer was kept with them. */
-  handleSalida(body: string, ip: string): Promise<Salida>;
+  handleSalida(body: string, ip: string, origen?: string): Promise<Salida>;
   /** The same, on a body parsed elsewhere (`ok: false`: it was no JSON text). */
-  handleParsed(body: { ok: true; valor: unknown } | { ok: false }, ip: string): Promise<Salida>;
+  handleParsed(body: { ok: true; valor: unknown } | { ok: false }, ip: string, origen?: string): Promise<Salida>;
   /**
    * The refusal a request gets for its action, token and role alone, before its fields are
    * looked at; null when it passes that far (large bodies are checked so before they are read).
    */
   previo(action: string, token: string): Salida | null;
   /** The same, on an already parsed request (tests and benchmarks). */
-  call(req: Record<string, unknown>, ip?: string): Promise<Respuesta>;
+  call(req: Record<string, unknown>, ip?: string, origen?: string): Promise<Respuesta>;
 }
 
 export interface Salida {
@@ -63,14 +63,14 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
     }
   }
 
-  async function call(req: Record<string, unknown>, ip = ''): Promise<Respuesta> {
+  async function call(req: Record<string, unknown>, ip = '', origen = ''): Promise<Respuesta> {
     const name = typeof req.action === 'string' ? req.action : '';
     const def = registry.get(name);
     if (!def) return { ok: false, error: ERR_ACCION };
     const now = ahora();
     try {
       if (def.roles === 'publica') {
-        const ctx: PublicCtx = { db, config, now, ip, caller: null, tokenHash: '' };
+        const ctx: PublicCtx = { db, config, now, ip, caller: null, tokenHash: '', origen };
         const f = def.fields(req);
         if (!f.ok) return { ok: false, error: f.error };
         return def.async ? await def.handler(ctx, f.value) : runSync(() => def.handler(ctx, f.value));
@@ -80,7 +80,7 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
       if (!def.roles.includes(v.caller.rol)) return { ok: false, error: ERR_ROL };
       const f = def.fields(req);
       if (!f.ok) return { ok: false, error: f.error };
-      const ctx: Ctx = { db, config, now, ip, caller: v.caller, tokenHash: v.hash };
+      const ctx: Ctx = { db, config, now, ip, caller: v.caller, tokenHash: v.hash, origen };
       if (def.async) return await def.handler(ctx, f.value);
       // A read-only handler writes nothing: it needs no transaction to roll back.
       return def.lectura ? def.handler(ctx, f.value) : runSync(() => def.handler(ctx, f.value));
@@ -91,21 +91,21 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
     }
   }
 
-  async function handleParsed(body: { ok: true; valor: unknown } | { ok: false }, ip: string): Promise<Salida> {
+  async function handleParsed(body: { ok: true; valor: unknown } | { ok: false }, ip: string, origen = ''): Promise<Salida> {
     const req = body.ok ? body.valor : null;
     if (typeof req !== 'object' || req === null || Array.isArray(req)) return { texto: answerText({ ok: false, error: ERR_JSON }), gzip: null };
-    const r = await call(req as Record<string, unknown>, ip);
+    const r = await call(req as Record<string, unknown>, ip, origen);
     return { texto: answerText(r), gzip: gzipHecho(r) };
   }
 
-  function handleSalida(body: string, ip: string): Promise<Salida> {
+  function handleSalida(body: string, ip: string, origen = ''): Promise<Salida> {
     let valor: unknown;
     try {
       valor = JSON.parse(body);
     } catch {
-      return handleParsed({ ok: false }, ip);
+      return handleParsed({ ok: false }, ip, origen);
     }
-    return handleParsed({ ok: true, valor }, ip);
+    return handleParsed({ ok: true, valor }, ip, origen);
   }
 
   function previo(action: string, token: string): Salida | null {
@@ -118,5 +118,5 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
     return def.roles.includes(v.caller.rol) ? null : refusal(ERR_ROL);
   }
 
-  return { registry, handle: async (body, ip) => (await handleSalida(body, ip)).texto, handleSalida, handleParsed, previo, call };
+  return { registry, handle: async (body, ip, origen) => (await handleSalida(body, ip, origen)).texto, handleSalida, handleParsed, previo, call };
 }

@@ -12,8 +12,14 @@ interface Hecha {
   gzip: Buffer | null;
 }
 
-/** Kept answers are compressed once, so they take a stronger level than answers made per request. */
+/**
+ * Kept answers are compressed once, on the first request after a change, so that request
+ * waits for it: level 6 where it is cheap; over 4 MB level 1, which on the 7 MB students
+ * overview takes 13 ms instead of 47 ms for 20 % more of very few bytes (79 KB, not 66 KB).
+ */
 const NIVEL_GUARDADA = 6;
+const NIVEL_GUARDADA_GRANDE = 1;
+const GRANDE = 4 * 1048576;
 
 /**
  * Marks an answer record as kept: its JSON text is made now, its compressed bytes on first
@@ -34,7 +40,7 @@ export function textoHecho(r: Respuesta): string | null {
 export function gzipHecho(r: Respuesta): Buffer | null {
   const h = (r as { [HECHA]?: Hecha })[HECHA];
   if (!h) return null;
-  return (h.gzip ??= zlib.gzipSync(h.texto, { level: NIVEL_GUARDADA }));
+  return (h.gzip ??= zlib.gzipSync(h.texto, { level: h.texto.length > GRANDE ? NIVEL_GUARDADA_GRANDE : NIVEL_GUARDADA }));
 }
 
 /**

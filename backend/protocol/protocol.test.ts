@@ -144,6 +144,19 @@ const QUIEN: Record<string, string> = {
   adminAddCurso: 'AC',
   adminEditCurso: 'AC',
   adminDelCurso: 'AC',
+  adminGetMateriasCatalogo: 'AC',
+  adminAddMateriaCatalogo: 'AC',
+  adminSetMateriaNombre: 'AC',
+  adminSetMateriaCategoria: 'AC',
+  adminDelMateriaCatalogo: 'AC',
+  adminGetEscuelas: 'AC',
+  adminAddEscuela: 'AC',
+  adminDelEscuela: 'AC',
+  adminEnviarComunicado: 'AC',
+  adminGetBitacora: 'A',
+  adminGetRespaldos: 'A',
+  adminRespaldarHoja: 'A',
+  adminRepararPermisosArchivos: 'A',
 };
 const LETRA = { admin: 'A', coordinador: 'C', maestro: 'M', estudiante: 'E' } as const;
 

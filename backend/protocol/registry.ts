@@ -24,6 +24,8 @@ export interface Ctx {
   caller: Caller;
   /** Hash of the caller's token (logout ends exactly this one). */
   tokenHash: string;
+  /** The site's absolute origin as the request reached it ('' when unknown), for links sent back. */
+  origen?: string;
 }
 
 export interface PublicCtx extends Omit<Ctx, 'caller' | 'tokenHash'> {

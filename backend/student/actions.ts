@@ -16,6 +16,8 @@ import type { Archivo, Carga, StudentHome } from '../../common/contract/student.
 import type { Limpio } from '../../common/contract/index.ts';
 import { correo, numero, texto } from '../protocol/fields.ts';
 import { registrarTablaConArchivos } from '../files/tables.ts';
+import { registrarListaArchivos } from '../files/repair.ts';
+import { preparada } from '../db.ts';
 import { MAX_ARCHIVO_BYTES } from '../files/store.ts';
 import {
   alumnoPorId,
@@ -173,6 +175,8 @@ registrarTablaConArchivos<FilaArchivoAlumno>('ArchivosAlumnos', {
   },
   borrar: (ctx, fila) => borrarArchivoAlumno(ctx.db, ctx.config, fila.id),
 });
+
+registrarListaArchivos('ArchivosAlumnos', (db) => preparada(db, 'SELECT id FROM archivos_alumnos ORDER BY id').pluck().all() as string[]);
 
 export const studentFamily: Family = {
   name: 'student',

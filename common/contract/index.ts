@@ -22,6 +22,7 @@ import { materials } from './materials.ts';
 import { profile } from './profile.ts';
 import { pay } from './pay.ts';
 import { courses } from './courses.ts';
+import { upkeep } from './upkeep.ts';
 
 export const CONTRATO = {
   ...session,
@@ -42,6 +43,7 @@ export const CONTRATO = {
   ...profile,
   ...pay,
   ...courses,
+  ...upkeep,
 };
 
 export type Contrato = typeof CONTRATO;

@@ -2,7 +2,7 @@
 // Other families write notices with `crearNotificacion` (backend/notices/store.ts).
 // (How to add an action: session.ts.)
 
-import { TODOS } from '../roles.ts';
+import { STAFF, TODOS } from '../roles.ts';
 import { accion, type SinCampos, type SinDatos } from './define.ts';
 
 export type Notificacion = {
@@ -31,4 +31,9 @@ export const notices = {
   getUnreadSummary: accion<SinCampos, { msgs: MensajeNoLeido[] }>(['estudiante']),
   /** This browser's push token for the account. */
   saveFCMToken: accion<{ fcmToken: string }, SinDatos>(TODOS),
+  /** A notice (tipo "comunicado", no link) for every active account of the audience, the sender's included. */
+  adminEnviarComunicado: accion<{ titulo: string; mensaje?: string; para: AudienciaComunicado }, { enviados: number }>(STAFF),
 };
+
+export const AUDIENCIAS_COMUNICADO = ['todos', 'maestros', 'alumnos', 'coordinadores'] as const;
+export type AudienciaComunicado = (typeof AUDIENCIAS_COMUNICADO)[number];

@@ -16,6 +16,7 @@ import { filterTable, lista, renderAlumnosTable, renderMaestrosTable, txt } from
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
 import {
   ACCIONES_ADMIN,
+  CAMBIOS_ADMIN,
   ENTRADAS_ADMIN,
   abrirSeccionAdmin,
   mostrarSeccionAdmin_,
@@ -28,6 +29,7 @@ import {
 import './followup.ts';
 import './materials.ts';
 import './courses.ts';
+import './upkeep-sections.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
 
 export const COPIA_ADMIN = 'admin_all';
@@ -138,6 +140,7 @@ function montar_(): void {
   montarFrameAdmin_();
   delegar(v, 'click', ACCIONES_ADMIN);
   delegar(v, 'input', ENTRADAS_ADMIN);
+  delegar(v, 'change', CAMBIOS_ADMIN);
 }
 
 export async function initAdmin(): Promise<void> {

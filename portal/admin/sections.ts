@@ -80,6 +80,8 @@ export function pintoresDelPanel(): ((d: Registro) => void)[] {
 /** Click handlers of the view by `data-act`; input handlers apart (search boxes). */
 export const ACCIONES_ADMIN: Record<string, Manejador> = {};
 export const ENTRADAS_ADMIN: Record<string, Manejador> = {};
+/** Change handlers (fields saved when left, selects). */
+export const CAMBIOS_ADMIN: Record<string, Manejador> = {};
 
 export function registrarAccionAdmin(act: string, fn: Manejador): void {
   ACCIONES_ADMIN[act] = fn;
