@@ -11,9 +11,12 @@ import { servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarEr
 import { periodoDeFolio } from '../common/folio.ts';
 
 const MAESTRO = 'maestro@demo.tavrel.mx';
-// The demo student whose school is not in the demo list.
-const ALUMNO = 'emiliano.rojas@demo.tavrel.mx';
-const ESCUELA_FUERA = 'CECyT 9 Juan de Dios Bátiz';
+// Two demo students: one whose school is not in the demo list (on a desktop), one whose
+// school is (on a phone).
+const ALUMNOS = [
+  { ancho: 1280, email: 'emiliano.rojas@demo.tavrel.mx', nombre: 'Emiliano Rojas Vega', pila: 'Emiliano José', escuela: 'CECyT 9 Juan de Dios Bátiz', fuera: true },
+  { ancho: 360, email: 'alumno@demo.tavrel.mx', nombre: 'Diego Ramírez Torres', pila: 'Diego Iván', escuela: 'Colegio de Ciencias y Humanidades Sur', fuera: false },
+];
 
 const e = servidorYNavegador();
 
@@ -111,7 +114,45 @@ describe('the teacher’s own profile', () => {
     await hasta(page, '#tCompBlock .file-name', 'Inscripción 2027.pdf');
     expect(await page.textContent('#tCompBlock')).not.toContain('⚠️');
     await capturasEnDosAnchos(page, 'perfil-maestro-comprobante');
+
+    // The own-password card of this section answers on its own message line.
+    await page.fill('#t-cpCurrent', 'tavrel-demo');
+    await page.fill('#t-cpNew', 'corta');
+    await page.fill('#t-cpConfirm', 'corta');
+    await page.locator('#teacherPerfilContent .pwd-card').getByRole('button', { name: 'Actualizar' }).click();
+    await hasta(page, '#t-pwdMsg', '❌ Mínimo 8 caracteres');
+    await page.fill('#t-cpNew', 'nueva-clave-2027');
+    await page.fill('#t-cpConfirm', 'nueva-clave-2027');
+    await page.locator('#teacherPerfilContent .pwd-card').getByRole('button', { name: 'Actualizar' }).click();
+    await hasta(page, '#t-pwdMsg', '✅ Contraseña actualizada');
+    // Back to the demo password for the next flow.
+    await page.fill('#t-cpCurrent', 'nueva-clave-2027');
+    await page.fill('#t-cpNew', 'tavrel-demo');
+    await page.fill('#t-cpConfirm', 'tavrel-demo');
+    await page.evaluate(() => (document.getElementById('t-pwdMsg')!.textContent = ''));
+    await page.locator('#teacherPerfilContent .pwd-card').getByRole('button', { name: 'Actualizar' }).click();
+    await hasta(page, '#t-pwdMsg', '✅ Contraseña actualizada');
     expect(errs.filter((x) => !x.includes('404'))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('on a phone: a teacher without receipts saves the surnames, uploads a receipt and sees no payments', async () => {
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { width: 360 });
+    const page = await ctx.newPage();
+    const errs = vigilarErrores(page);
+    await iniciarSesion(page, 'sofia.navarro@demo.tavrel.mx');
+    await abrirPerfil(page);
+    expect(await page.textContent('.t-pagos')).toContain('No hay pagos registrados aún.');
+    expect(await page.textContent('#tCompBlock')).not.toContain('⚠️');
+    await page.getByRole('button', { name: '✏️ Editar' }).click();
+    await page.fill('#tprofApellidos', 'Navarro Ibarra de León');
+    await page.getByRole('button', { name: '💾 Guardar', exact: true }).click();
+    await hasta(page, '#headerName', 'Sofía Navarro Ibarra de León');
+    await page.getByRole('button', { name: '📎 Subir comprobante' }).waitFor();
+    await page.setInputFiles('#tCompFile', { name: 'Credencial UAM.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex') });
+    await hasta(page, '#tCompBlock .file-name', 'Credencial UAM.png');
+    await revisarAxe(page);
+    expect(errs).toEqual([]);
     await ctx.close();
   });
 
@@ -132,20 +173,21 @@ describe('the teacher’s own profile', () => {
 });
 
 describe('the student’s self-edit', () => {
-  it('opens and closes with the pencil, saves, and keeps what was saved after a reload', async () => {
-    const ctx = await nuevoContexto(e.browser, e.srv.url);
+  it.each(ALUMNOS)('at $ancho px opens and closes with the pencil, saves, and keeps what was saved after a reload', async (a) => {
+    const ctx = await nuevoContexto(e.browser, e.srv.url, { width: a.ancho });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     const cuantas = contarAcciones(page);
-    await iniciarSesion(page, ALUMNO);
-    await hasta(page, '#sNombre', 'Emiliano Rojas Vega');
+    await iniciarSesion(page, a.email);
+    await hasta(page, '#sNombre', a.nombre);
+    const apellidos = a.nombre.split(' ').slice(1).join(' ');
     const lapiz = page.getByRole('button', { name: 'Editar perfil' });
 
     await lapiz.click();
     await page.locator('#sBioEditPanel').waitFor({ state: 'visible' });
-    // The school outside the list stands right under the first entry, chosen.
-    expect(await page.locator('#sEditEscuela option').nth(1).textContent()).toBe(ESCUELA_FUERA);
-    expect(await page.inputValue('#sEditEscuela')).toBe(ESCUELA_FUERA);
+    // A school outside the list stands right under the first entry; either way it is chosen.
+    expect(await page.locator('#sEditEscuela > option').nth(1).textContent()).toBe(a.fuera ? a.escuela : 'Otra escuela');
+    expect(await page.inputValue('#sEditEscuela')).toBe(a.escuela);
     expect(await page.locator('#sEditEscuela optgroup').evaluateAll((g) => g.map((x) => (x as HTMLOptGroupElement).label))).toEqual(['Media Superior', 'Nivel Superior']);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('sEditNombres');
     await lapiz.click();
@@ -153,16 +195,16 @@ describe('the student’s self-edit', () => {
 
     await lapiz.click();
     await page.locator('#sBioEditPanel').waitFor({ state: 'visible' });
-    await page.fill('#sEditNombres', 'Emiliano José');
+    await page.fill('#sEditNombres', a.pila);
     await page.selectOption('#sEditEscuela', 'Escuela Nacional Preparatoria 6');
     await page.fill('#sEditGrado', '4.º semestre');
     await page.fill('#sEditBio', 'Me gusta la física.');
     await revisarAxe(page);
-    await capturasEnDosAnchos(page, 'perfil-alumno-edicion');
+    if (a.fuera) await capturasEnDosAnchos(page, 'perfil-alumno-edicion');
     await page.click('#sProfSaveBtn');
     await page.locator('#sBioEditPanel').waitFor({ state: 'hidden' });
-    expect(await page.textContent('#sNombre')).toBe('Emiliano José Rojas Vega');
-    expect(await page.textContent('#headerName')).toBe('Emiliano José Rojas Vega');
+    expect(await page.textContent('#sNombre')).toBe(`${a.pila} ${apellidos}`);
+    expect(await page.textContent('#headerName')).toBe(`${a.pila} ${apellidos}`);
     expect(await page.textContent('#sEscuela')).toBe('Escuela Nacional Preparatoria 6 · 4.º semestre');
     expect(await page.textContent('#sBio')).toBe('Me gusta la física.');
 
@@ -180,10 +222,10 @@ describe('the student’s self-edit', () => {
     expect(cuantas('getEscuelas')).toBe(1);
 
     await page.reload();
-    await hasta(page, '#sNombre', 'Emiliano José Rojas Vega');
+    await hasta(page, '#sNombre', `${a.pila} ${apellidos}`);
     await page.waitForFunction(() => document.getElementById('sEscuela')?.textContent === 'Escuela Nacional Preparatoria 6 · 4.º semestre');
     expect(await page.isHidden('#sBio')).toBe(true);
-    await capturasEnDosAnchos(page, 'perfil-alumno');
+    if (a.fuera) await capturasEnDosAnchos(page, 'perfil-alumno');
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -127,6 +127,9 @@ describe('opening "👤 Mi Perfil"', () => {
     expect(($('tprofBio') as HTMLTextAreaElement).value).toBe('Bio <b>');
     expect(($('tprofEmail') as HTMLInputElement).disabled).toBe(true);
     expect($('tprofEdit').hidden).toBe(true);
+    // The own-password card closes the section, with its ids apart from the other views'.
+    expect([...$('teacherPerfilContent').querySelectorAll('.pwd-card input')].map((i) => i.id)).toEqual(['t-cpCurrent', 't-cpNew', 't-cpConfirm']);
+    expect($('t-pwdMsg')).not.toBeNull();
     const marcadas = [...$('tMateriasChecks').querySelectorAll<HTMLInputElement>('input:checked')].map((i) => i.value);
     expect(marcadas).toEqual(['Álgebra']);
     RESPUESTAS.getTeacherProfile = { ok: true, maestro: PERFIL };

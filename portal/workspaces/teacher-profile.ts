@@ -12,6 +12,7 @@ import { driveDownloadUrl, driveViewUrl } from '../core/drive.ts';
 import { showMsg } from '../core/messages.ts';
 import { fileToBase64 } from '../core/upload.ts';
 import { ensureMateriasCatalogoCache, getCheckedMaterias, renderMateriasCheckboxes } from '../core/pickers.ts';
+import { cambiarPwdCardHTML } from '../core/account.ts';
 import { ganchosMaestro } from './teacher.ts';
 import { splitNombreClient } from './nombre.ts';
 import type { ComprobanteInscripcion, Pago } from '../../common/contract/pay.ts';
@@ -145,12 +146,6 @@ export function pagosHTML(pagos: readonly Pago[]): string {
 
 // ---- the section ----
 
-// The own-password card of the account settings, when that feature is in the page.
-let tarjetaClave: ((prefijo: string) => string) | null = null;
-export function registrarTarjetaClave(fn: (prefijo: string) => string): void {
-  tarjetaClave = fn;
-}
-
 function perfilHTML_(m: PerfilMaestro, editable: boolean): string {
   const { nombres, apellidos } = splitNombreClient(m.nombre);
   const ini = escHTML(initials(m.nombre));
@@ -199,7 +194,7 @@ function seccionHTML_(m: PerfilMaestro, editable: boolean, pagos: readonly Pago[
     '<input id="tCompFile" type="file" accept=".pdf,.jpg,.jpeg,.png" hidden data-cambio="onComprobanteInscripcionFileChosen">' +
     '<div id="tCompMsg" class="msg" role="status" aria-live="polite"></div></div>' +
     `<div class="t-card t-pagos"><h2 class="t-card-title">💰 Mis Pagos</h2>${pagosHTML(pagos)}</div>` +
-    (tarjetaClave ? tarjetaClave('t-') : '')
+    cambiarPwdCardHTML('t-')
   );
 }
 
