@@ -22,6 +22,7 @@ import { materials } from './materials.ts';
 import { profile } from './profile.ts';
 import { pay } from './pay.ts';
 import { courses } from './courses.ts';
+import { classes } from './classes.ts';
 import { upkeep } from './upkeep.ts';
 
 export const CONTRATO = {
@@ -43,6 +44,7 @@ export const CONTRATO = {
   ...profile,
   ...pay,
   ...courses,
+  ...classes,
   ...upkeep,
 };
 
