@@ -79,6 +79,7 @@ describe('the administrator', () => {
       Email: 'ricardo.mendoza@demo.tavrel.mx',
       Carrera: 'Lengua y Literaturas Hispánicas',
       Materias: 'Español y Redacción, Filosofía',
+      Acciones: '👤 Ver Perfil',
     });
     await captura(page, 'admin-maestros-1280');
     for (const q of ['química', 'QUIMICA']) {

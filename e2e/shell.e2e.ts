@@ -180,6 +180,8 @@ describe('the drawer', () => {
     await page.locator('.dash-header .ts-dashburger').waitFor();
     expect(await page.locator('.dash-header').evaluate((h) => h.firstElementChild?.classList.contains('ts-dashburger'))).toBe(true);
     expect(await page.locator('.ts-bar').count()).toBe(0);
+    // The extra button still leaves the header within a phone's width.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
     await abrirMenu(page);
     expect(await page.locator('#tsPie').textContent()).toBe('Tavrel Davired · Versión 2.4.1 (57) · toca para buscar actualización');
     await revisarAxe(page);

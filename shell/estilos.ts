@@ -54,7 +54,7 @@ body.ts-lock{overflow:hidden}
 button.ts-pie{cursor:pointer}
 .ts-pie img{border-radius:50%;background:#120609}
 .ts-pie b,.ts-acc-t b{color:var(--ts-txt);font-weight:600}
-@media (max-width:420px){.ts-bar .ts-ib{width:40px}.ts-bar .ts-brand{font-size:13px;gap:6px}.ts-bar .ts-brand img{width:26px;height:26px}}`;
+@media (max-width:420px){html.ts-dash .dash-header{gap:6px;padding-left:6px;padding-right:8px}html.ts-dash .dash-header .brand-name{display:none}.ts-dashburger{width:40px;margin-right:0}.ts-bar .ts-ib{width:40px}.ts-bar .ts-brand{font-size:13px;gap:6px}.ts-bar .ts-brand img{width:26px;height:26px}}`;
 
 // In force wherever the chrome is on. The page's first paint never waits for the shell:
 // the fade-in starts from visible content, runs only when the shell comes before that

@@ -23,6 +23,7 @@ import { profile } from './profile.ts';
 import { pay } from './pay.ts';
 import { courses } from './courses.ts';
 import { classes } from './classes.ts';
+import { staffProfile } from './staff-profile.ts';
 import { upkeep } from './upkeep.ts';
 
 export const CONTRATO = {
@@ -45,6 +46,7 @@ export const CONTRATO = {
   ...pay,
   ...courses,
   ...classes,
+  ...staffProfile,
   ...upkeep,
 };
 

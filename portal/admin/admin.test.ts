@@ -52,7 +52,7 @@ describe('the students table', () => {
   it('says so when there are no students, across every column shown', () => {
     renderAlumnosTable([], [], []);
     expect(filas('tbody-alumnos')).toEqual([['Sin estudiantes registrados']]);
-    expect($('tbody-alumnos').querySelector('td')!.getAttribute('colspan')).toBe('7');
+    expect($('tbody-alumnos').querySelector('td')!.getAttribute('colspan')).toBe('8');
   });
 
   it.each([
@@ -92,9 +92,9 @@ describe('the students table', () => {
     ];
     renderAlumnosTable(alumnos, MAESTROS, []);
     expect(filas('tbody-alumnos')).toEqual([
-      ['Diego Ramírez', 'diego@demo.mx', 'CCH Sur, 5.º semestre', '16 años', 'Álgebra', 'mariana.ortega, jorge, ajeno', 'Activo'],
-      ['Valeria', 'vale@demo.mx', '6.º año', '—', 'Biología', '—', 'Activo'],
-      ['Emiliano', 'emi@demo.mx', '—', '—', '—', '—', 'Activo'],
+      ['Diego Ramírez', 'diego@demo.mx', 'CCH Sur, 5.º semestre', '16 años', 'Álgebra', 'mariana.ortega, jorge, ajeno', 'Activo', '👁 Ver Perfil'],
+      ['Valeria', 'vale@demo.mx', '6.º año', '—', 'Biología', '—', 'Activo', '👁 Ver Perfil'],
+      ['Emiliano', 'emi@demo.mx', '—', '—', '—', '—', 'Activo', '👁 Ver Perfil'],
     ]);
     expect(celda('tbody-alumnos', 0, 'Nombre').querySelector('strong')!.textContent).toBe('Diego Ramírez');
   });
@@ -107,16 +107,15 @@ describe('the students table', () => {
 
   it('draws only the row buttons some feature answers, activation by account state', () => {
     renderAlumnosTable([ALUMNO], [], []);
-    expect($('tbl-alumnos').querySelector<HTMLElement>('th[data-col="acciones"]')!.hidden).toBe(true);
-    expect($('tbody-alumnos').querySelector('button')).toBe(null);
+    expect([...$('tbody-alumnos').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['👁 Ver Perfil']);
 
     ACCIONES_ADMIN.openEditModal = () => undefined;
     ACCIONES_ADMIN.toggleUserActivo = () => undefined;
     renderAlumnosTable([ALUMNO, { ...ALUMNO, email: 'baja@demo.mx', nombre: 'Baja' }], [], [{ email: 'baja@demo.mx', activo: false }]);
     expect($('tbl-alumnos').querySelector<HTMLElement>('th[data-col="acciones"]')!.hidden).toBe(false);
     const botones = (i: number) => [...celda('tbody-alumnos', i, 'Acciones').querySelectorAll<HTMLElement>('button')].map((b) => [b.textContent, b.dataset.activar]);
-    expect(botones(0)).toEqual([['✏️ Editar', undefined], ['🚫', 'false']]);
-    expect(botones(1)).toEqual([['✏️ Editar', undefined], ['✅ Activar', 'true']]);
+    expect(botones(0)).toEqual([['👁 Ver Perfil', undefined], ['✏️ Editar', undefined], ['🚫', 'false']]);
+    expect(botones(1)).toEqual([['👁 Ver Perfil', undefined], ['✏️ Editar', undefined], ['✅ Activar', 'true']]);
     expect(celda('tbody-alumnos', 1, 'Acciones').querySelector('button')!.dataset).toMatchObject({ email: 'baja@demo.mx', nombre: 'Baja', tipo: 'estudiante' });
   });
 });
@@ -125,8 +124,8 @@ describe('the teachers table', () => {
   it('shows career and subjects with dashes when empty, and no account state', () => {
     renderMaestrosTable(MAESTROS, [{ email: 'jorge@demo.mx', activo: false }]);
     expect(filas('tbody-maestros')).toEqual([
-      ['Mariana Ortega', 'mariana@demo.mx', 'Matemáticas', 'Álgebra, Cálculo'],
-      ['Jorge Castillo', 'jorge@demo.mx', '—', '—'],
+      ['Mariana Ortega', 'mariana@demo.mx', 'Matemáticas', 'Álgebra, Cálculo', '👤 Ver Perfil'],
+      ['Jorge Castillo', 'jorge@demo.mx', '—', '—', '👤 Ver Perfil'],
     ]);
     renderMaestrosTable([], []);
     expect(filas('tbody-maestros')).toEqual([['Sin maestros registrados']]);

@@ -29,6 +29,7 @@ import {
 import './followup.ts';
 import './materials.ts';
 import './courses.ts';
+import './profiles.ts';
 import './upkeep-sections.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
 
