@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientSettingsFromEnv } from '../backend/config.ts';
+import { asistenteUrl, clientSettingsFromEnv } from '../backend/config.ts';
 import { PAGINAS, CSS_PROPIOS, type Pagina } from './pages.ts';
 import { construirFuentes } from './fonts.ts';
 
@@ -29,6 +29,7 @@ export function clientConfig(env = process.env): Record<string, unknown> {
     ['TAVREL_ASISTENTE_URL', 'ASISTENTE_URL'],
   ];
   for (const [k, name] of map) if (env[k] !== undefined) cfg[name] = env[k];
+  cfg.ASISTENTE_URL = asistenteUrl(env.TAVREL_ASISTENTE_URL);
   if (env.TAVREL_PUSH_CONFIG) cfg.PUSH_CONFIG = JSON.parse(env.TAVREL_PUSH_CONFIG);
   // The menu and the feed link only to pages this build holds.
   cfg.PAGINAS = PAGINAS.map((p) => p.name);
@@ -94,11 +95,23 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
   for (const d of ['js', 'css', 'fonts', 'app-bridge']) fs.rmSync(path.join(PUB, d), { recursive: true, force: true });
   for (const p of PAGINAS) fs.rmSync(path.join(PUB, p.out), { force: true });
   fs.rmSync(path.join(PUB, 'sw.js'), { force: true });
+  fs.rmSync(path.join(PUB, 'zefo-chat.js'), { force: true });
 
   // The shell keeps a fixed address: every page and the Android app load it by name.
   await esbuild.build({
     entryPoints: [path.join(ROOT, 'shell/shell.ts')],
     outfile: path.join(PUB, 'app-bridge/shell.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    define: define(cfg),
+    logLevel: 'warning',
+  });
+  // The assistant widget too: the public pages load it by name as their last script.
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'screens/zefo-chat.ts')],
+    outfile: path.join(PUB, 'zefo-chat.js'),
     bundle: true,
     minify: true,
     format: 'iife',
@@ -177,6 +190,7 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
     huella.update(html);
   }
   huella.update(fs.readFileSync(path.join(PUB, 'app-bridge/shell.js')));
+  huella.update(fs.readFileSync(path.join(PUB, 'zefo-chat.js')));
   const version = huella.digest('hex').slice(0, 16);
 
   // The service worker carries the build's version (the pages name their bundles by
