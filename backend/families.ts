@@ -21,7 +21,9 @@ import { chatFamily } from './chat/actions.ts';
 import { materialsFamily } from './materials/actions.ts';
 import { profileFamily } from './profile/actions.ts';
 import { payFamily } from './pay/actions.ts';
+import { preregistroFamily } from './preregistro/actions.ts';
+import { signupFamily } from './signup/actions.ts';
 import { staffProfileFamily } from './staff-profile/actions.ts';
 import { backupFamily } from './backup/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily, profileFamily, payFamily, staffProfileFamily, backupFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily, profileFamily, payFamily, staffProfileFamily, backupFamily, preregistroFamily, signupFamily];

@@ -23,6 +23,7 @@ import { profile } from './profile.ts';
 import { pay } from './pay.ts';
 import { staffProfile } from './staff-profile.ts';
 import { upkeep } from './upkeep.ts';
+import { publico } from './publico.ts';
 
 export const CONTRATO = {
   ...session,
@@ -44,6 +45,7 @@ export const CONTRATO = {
   ...pay,
   ...staffProfile,
   ...upkeep,
+  ...publico,
 };
 
 export type Contrato = typeof CONTRATO;
