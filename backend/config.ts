@@ -32,6 +32,9 @@ export interface Config {
   /** The push service's send address and credential; push messages stay queued while either is empty. */
   pushUrl: string;
   pushKey: string;
+  /** The SMTP server (smtp:// or smtps:// address) and the sender of mail; mail stays queued while either is empty. */
+  smtpUrl: string;
+  mailFrom: string;
   /** Only honoured with TAVREL_TEST=1: a built site served instead of public/ (a second build in a test). */
   publicDir: string;
   /** Proxy addresses whose X-Forwarded-For names the real client (TAVREL_TRUST_PROXY). */
@@ -154,6 +157,8 @@ export function readConfig(env: Env = process.env): Config {
     siteUrl: origenSitio_(env.TAVREL_SITE_URL || ''),
     pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
+    smtpUrl: (env.TAVREL_SMTP_URL || '').trim(),
+    mailFrom: (env.TAVREL_MAIL_FROM || '').trim(),
     publicDir: test ? env.TAVREL_PUBLIC || '' : '',
     trustProxy: (env.TAVREL_TRUST_PROXY || '')
       .split(',')
