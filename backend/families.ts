@@ -25,5 +25,7 @@ import { preregistroFamily } from './preregistro/actions.ts';
 import { signupFamily } from './signup/actions.ts';
 import { staffProfileFamily } from './staff-profile/actions.ts';
 import { backupFamily } from './backup/actions.ts';
+import { coursesFamily } from './courses/actions.ts';
+import { classesFamily } from './classes/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily, profileFamily, payFamily, staffProfileFamily, backupFamily, preregistroFamily, signupFamily];
+export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily, profileFamily, payFamily, staffProfileFamily, backupFamily, preregistroFamily, signupFamily, coursesFamily, classesFamily];

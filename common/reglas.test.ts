@@ -19,6 +19,17 @@ describe('materiaPorTitulo', () => {
   ])('%s → %s', (titulo, materia) => {
     expect(materiaPorTitulo(titulo, cat)).toBe(materia);
   });
+  const cat2 = [{ nombre: 'Física' }, { nombre: 'Física II' }, { nombre: 'Álgebra' }, { nombre: 'Química' }, { nombre: 'Español' }, { nombre: 'Cálculo (I+II)' }];
+  it.each([
+    ['Repaso de Física II', 'Física II'],
+    ['Álgebra y Física', ''],
+    ['Clase de fisica', 'Física'],
+    ['Taller de ESPAÑOL', 'Español'],
+    ['fisica2', ''],
+    ['Repaso de cálculo (i+ii)', 'Cálculo (I+II)'],
+  ])('with Física II and Álgebra in the catalogue: %s → %s', (titulo, materia) => {
+    expect(materiaPorTitulo(titulo, cat2)).toBe(materia);
+  });
   it('names under four letters never match', () => {
     expect(materiaPorTitulo('Clase de Fís', [{ nombre: 'Fís' }])).toBe('');
   });

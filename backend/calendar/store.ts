@@ -250,3 +250,21 @@ export function clasesBreves(db: DB, desde: number, hasta: number, maestroId: nu
   }
   return filas.map(([id, maestroId, titulo, inicio, fin]) => ({ maestroId, titulo, inicio, fin, invitados: inv.get(id) ?? [] }));
 }
+
+/** Moves an event to a new start and end (epoch ms); id, invitees and link stay. */
+export function moverEvento(db: DB, id: string, inicio: number, fin: number): void {
+  preparada(db, 'UPDATE eventos SET inicio = ?, fin = ? WHERE id = ?').run(iso_(inicio), iso_(fin), id);
+}
+
+/** The description with its first line "Materia: <materia>", whatever subject line it had; the rest kept. */
+export function conMateria(descripcion: string, materia: string): string {
+  const sinBlancos = descripcion.replace(/^\s+/, '');
+  const [primera, ...resto] = sinBlancos.split('\n');
+  return descripcionDe('clase', materia, /^materia:/i.test(primera) ? resto.join('\n') : descripcion);
+}
+
+/** A class's new title and subject; date, invitees and link stay. */
+export function editarClase(db: DB, id: string, titulo: string, materia: string): void {
+  const desc = (preparada(db, 'SELECT descripcion FROM eventos WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
+  preparada(db, 'UPDATE eventos SET titulo = ?, materia = ?, descripcion = ? WHERE id = ?').run(titulo.trim(), materia.trim(), conMateria(desc, materia.trim()), id);
+}

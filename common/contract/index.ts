@@ -21,6 +21,8 @@ import { chat } from './chat.ts';
 import { materials } from './materials.ts';
 import { profile } from './profile.ts';
 import { pay } from './pay.ts';
+import { courses } from './courses.ts';
+import { classes } from './classes.ts';
 import { staffProfile } from './staff-profile.ts';
 import { upkeep } from './upkeep.ts';
 import { publico } from './publico.ts';
@@ -43,6 +45,8 @@ export const CONTRATO = {
   ...materials,
   ...profile,
   ...pay,
+  ...courses,
+  ...classes,
   ...staffProfile,
   ...upkeep,
   ...publico,

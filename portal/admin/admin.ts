@@ -28,6 +28,7 @@ import {
 } from './sections.ts';
 import './followup.ts';
 import './materials.ts';
+import './courses.ts';
 import './profiles.ts';
 import './upkeep-sections.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
