@@ -32,6 +32,9 @@ export interface Config {
   /** The push service's send address and credential; push messages stay queued while either is empty. */
   pushUrl: string;
   pushKey: string;
+  /** The SMTP server (smtp:// or smtps:// address) and the sender of mail; mail stays queued while either is empty. */
+  smtpUrl: string;
+  mailFrom: string;
   /** Only honoured with TAVREL_TEST=1: a built site served instead of public/ (a second build in a test). */
   publicDir: string;
   /** Proxy addresses whose X-Forwarded-For names the real client (TAVREL_TRUST_PROXY). */
@@ -110,6 +113,17 @@ function origenes_(direcciones: (string | undefined)[]): string[] {
   return [...out].sort();
 }
 
+/**
+ * The assistant service's base address: a secure address, or a loopback one with a port
+ * (a service on this machine, as in the tests); a trailing "/" is dropped, '' stays off.
+ */
+export function asistenteUrl(valor: string | undefined): string {
+  const v = (valor || '').trim().replace(/\/+$/, '');
+  if (!v) return '';
+  if (/^https:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(v) || /^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}(\/[^?#\s]*)?$/.test(v)) return v;
+  throw new Error(`TAVREL_ASISTENTE_URL no válido: "${v}" (usa una dirección https, o http://127.0.0.1:<puerto> o http://localhost:<puerto> para un servicio en esta máquina)`);
+}
+
 // Room kept under the file limit for the database, stored files, logs and the listener.
 const ARCHIVOS_RESERVA = 512;
 
@@ -143,6 +157,8 @@ export function readConfig(env: Env = process.env): Config {
     siteUrl: origenSitio_(env.TAVREL_SITE_URL || ''),
     pushUrl: (env.TAVREL_PUSH_URL || '').trim(),
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
+    smtpUrl: (env.TAVREL_SMTP_URL || '').trim(),
+    mailFrom: (env.TAVREL_MAIL_FROM || '').trim(),
     publicDir: test ? env.TAVREL_PUBLIC || '' : '',
     trustProxy: (env.TAVREL_TRUST_PROXY || '')
       .split(',')
@@ -156,7 +172,7 @@ export function readConfig(env: Env = process.env): Config {
     cuerposPorIp: entero_(env, 'TAVREL_CUERPOS_POR_IP', 2, 1),
     sourceMaps: test || env.TAVREL_SOURCE_MAPS === '1',
     // An override of the backend address must start with the platform's base: its origin too.
-    cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_PLATFORM_BASE, env.TAVREL_ASISTENTE_URL, ...(env.TAVREL_PUSH_CONNECT || '').split(',')]),
+    cspConectar: origenes_([env.TAVREL_DEFAULT_API, env.TAVREL_PLATFORM_BASE, asistenteUrl(env.TAVREL_ASISTENTE_URL), ...(env.TAVREL_PUSH_CONNECT || '').split(',')]),
     cspImagenes: origenes_([env.TAVREL_FILES_BASE]),
     cspScripts: origenes_([env.TAVREL_PUSH_APP_URL, env.TAVREL_PUSH_MESSAGING_URL]),
     videoEmbed,

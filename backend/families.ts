@@ -21,10 +21,11 @@ import { chatFamily } from './chat/actions.ts';
 import { materialsFamily } from './materials/actions.ts';
 import { profileFamily } from './profile/actions.ts';
 import { payFamily } from './pay/actions.ts';
-import { coursesFamily } from './courses/actions.ts';
-import { classesFamily } from './classes/actions.ts';
+import { preregistroFamily } from './preregistro/actions.ts';
+import { signupFamily } from './signup/actions.ts';
 import { staffProfileFamily } from './staff-profile/actions.ts';
 import { backupFamily } from './backup/actions.ts';
+import { coursesFamily } from './courses/actions.ts';
+import { classesFamily } from './classes/actions.ts';
 
-export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily, profileFamily, payFamily, staffProfileFamily, backupFamily, coursesFamily, classesFamily];
-
+export const FAMILIES: readonly Family[] = [sessionFamily, outboxFamily, catalogFamily, filesFamily, peopleFamily, studentFamily, activityFamily, plannerFamily, calendarFamily, teachingFamily, noticesFamily, followupFamily, timetableFamily, bookingFamily, adminFamily, chatFamily, materialsFamily, profileFamily, payFamily, staffProfileFamily, backupFamily, preregistroFamily, signupFamily, coursesFamily, classesFamily];

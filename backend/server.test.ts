@@ -7,7 +7,7 @@ import { testApp, tempDir, type TestApp } from './testing.ts';
 import net from 'node:net';
 import { createServer, type LimitesHttp } from './server.ts';
 import { politicaContenido } from './csp.ts';
-import { readConfig } from './config.ts';
+import { asistenteUrl, readConfig } from './config.ts';
 import { ERR_OCUPADO } from './bodies.ts';
 import { ERR_JSON } from './protocol/envelope.ts';
 import { DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
@@ -116,11 +116,25 @@ describe('the policy of the pages', () => {
 
   it('adds the origins the client settings point at, and nothing else', () => {
     const csp = politicaContenido(
-      readConfig({ TAVREL_DEFAULT_API: 'https://api.escuela.example/api', TAVREL_FILES_BASE: 'https://archivos.escuela.example', TAVREL_ASISTENTE_URL: '/asistente' }),
+      readConfig({ TAVREL_DEFAULT_API: 'https://api.escuela.example/api', TAVREL_FILES_BASE: 'https://archivos.escuela.example', TAVREL_ASISTENTE_URL: 'https://zefo.example/v1/' }),
     );
-    expect(csp).toContain("connect-src 'self' https://api.escuela.example;");
+    expect(csp).toContain("connect-src 'self' https://api.escuela.example https://zefo.example;");
     expect(csp).toContain("img-src 'self' https://archivos.escuela.example data: blob:");
     expect(csp).toContain("script-src 'self';");
+  });
+
+  it.each([
+    ['https://zefo.example/v1/', 'https://zefo.example/v1'],
+    ['http://127.0.0.1:4100', 'http://127.0.0.1:4100'],
+    ['http://localhost:4100/', 'http://localhost:4100'],
+    ['', ''],
+  ])('takes the assistant address %j as %j', (dado, visto) => {
+    expect(asistenteUrl(dado)).toBe(visto);
+  });
+
+  it.each(['http://zefo.example', 'http://127.0.0.1', 'http://10.0.0.2:4100', '/asistente', 'ftp://zefo.example', 'https://zefo.example/chat?x=1'])('refuses the assistant address %j', (dado) => {
+    expect(() => asistenteUrl(dado)).toThrow(/TAVREL_ASISTENTE_URL no válido/);
+    expect(() => readConfig({ TAVREL_ASISTENTE_URL: dado })).toThrow(/TAVREL_ASISTENTE_URL/);
   });
 
   it('lets the pages load the push client from its two addresses and let it call the origins it needs', () => {

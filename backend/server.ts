@@ -127,7 +127,7 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
       if (l.bytes.length <= CUERPO_PEQUENO) s = await app.api.handleSalida(l.bytes.toString('utf8'), ip, origen);
       else {
         const p = await parsearEnHilo(l.bytes);
-        const refusal = p.ok ? app.api.previo(p.action, p.token) : null;
+        const refusal = p.ok ? app.api.previo(p.action, p.token, l.bytes.length) : null;
         if (p.ok && refusal) p.soltar();
         s = refusal ?? (p.ok ? await app.api.handleParsed({ ok: true, valor: await p.traer() }, ip, origen) : await app.api.handleParsed({ ok: false }, ip, origen));
       }

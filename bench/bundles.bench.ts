@@ -16,5 +16,8 @@ export default async function (): Promise<Record<string, unknown>> {
   }
   const shell = fs.readFileSync(path.join(ROOT, 'public/app-bridge/shell.js'));
   out['app-bridge/shell.js'] = { bytes: shell.length, gzip: zlib.gzipSync(shell, { level: 9 }).length };
+  // The assistant widget carries its style inside the script (goal: under 6 KB gzipped).
+  const zefo = fs.readFileSync(path.join(ROOT, 'public/zefo-chat.js'));
+  out['zefo-chat.js'] = { bytes: zefo.length, gzip: zlib.gzipSync(zefo, { level: 9 }).length, meta: 6144 };
   return out;
 }

@@ -32,8 +32,7 @@ describe('the administrator', () => {
     expect(items).toEqual(expect.arrayContaining(['👨‍🎓Estudiantes', '👨‍🏫Maestros', '⭐Calificaciones', '⚙️Configuración']));
     expect(await page.getAttribute('.sidebar-item.active', 'data-tab')).toBe('alumnos');
     expect(await page.isVisible('#sec-alumnos')).toBe(true);
-    // Controls of features still to come stay out of sight.
-    expect(await page.isVisible('[data-act="openAddModal"]')).toBe(false);
+    expect(await page.isVisible('#sec-alumnos [data-act="openAddModal"]')).toBe(true);
     expect(await page.isVisible('[data-act="openGlobalSearch"]')).toBe(true);
 
     const alumnos = await filas(page, 'tbody-alumnos');
@@ -74,12 +73,12 @@ describe('the administrator', () => {
     expect(await page.isVisible('#sec-alumnos')).toBe(false);
     const maestros = await filas(page, 'tbody-maestros');
     expect(maestros.length).toBe(8);
-    expect(maestros.find((m) => m.Nombre === 'Ricardo Mendoza Salinas')).toEqual({
+    expect(maestros.find((m) => m.Nombre === 'Ricardo Mendoza Salinas')).toMatchObject({
       Nombre: 'Ricardo Mendoza Salinas',
       Email: 'ricardo.mendoza@demo.tavrel.mx',
       Carrera: 'Lengua y Literaturas Hispánicas',
       Materias: 'Español y Redacción, Filosofía',
-      Acciones: '👤 Ver Perfil',
+      Acciones: '👤 Ver Perfil✏️ Editar🔑📧 Enviar credenciales🚫🗑 Eliminar',
     });
     await captura(page, 'admin-maestros-1280');
     for (const q of ['química', 'QUIMICA']) {

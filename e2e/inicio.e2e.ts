@@ -219,7 +219,7 @@ describe('a signed-in student', () => {
     await page.goto('/inicio');
     await expect.poll(() => page.locator('#fHero h1').textContent()).toBe('Hola, Diego 👋');
     expect(await page.locator('.f-plan').textContent()).toBe('📅Hoy en tu plannerSiguiente: 🐺 Álgebra 11:30 · 1 tarea por hacer');
-    expect(await page.locator('#fHero .f-acts a').allTextContents()).toEqual(['Ir a mi portal']);
+    expect(await page.locator('#fHero .f-acts a').allTextContents()).toEqual(['Ir a mi portal', 'Contratar asesoría']);
     expect(await page.locator('.ts-bar .ts-me').textContent()).toBe('D');
     await expect.poll(() => titulos(page).then((t) => t.length)).toBe(15);
     await revisarAxe(page);

@@ -122,7 +122,7 @@ describe('the drawer', () => {
     await page.goto('/inicio');
     await page.evaluate(() => ((window as unknown as { __mismo: number }).__mismo = 8));
     await abrirMenu(page);
-    expect(await filas(page)).toEqual(['Inicio', 'Mi portal', 'Agenda', 'Horario', 'Calificaciones', 'Materias y ajustes', 'Videos', 'Cuadernillos', 'Formularios', 'Iniciar sesión']);
+    expect(await filas(page)).toEqual(['Inicio', 'Mi portal', 'Avisos', 'Agenda', 'Horario', 'Calificaciones', 'Materias y ajustes', 'Videos', 'Cuadernillos', 'Formularios', 'Contratar asesoría', 'Conócenos', 'Unirse', 'Iniciar sesión']);
     await page.locator('#tsNav .ts-row', { hasText: 'Videos' }).click();
     await expect.poll(() => page.locator('#fGrid').textContent()).toBe('🎬Pronto habrá contenido aquí.');
     expect(new URL(page.url()).hash).toBe('#video');
@@ -165,7 +165,7 @@ describe('the drawer', () => {
     expect(await page.evaluate(() => [localStorage.getItem('tavrel_tema'), localStorage.getItem('tavrel_avisos_n')])).toEqual(['oscuro', n]);
     expect(guardado.some((k) => k.startsWith('tavrel_cache_') || ['tavrel_token', 'tavrel_role', 'tavrel_nombre', 'tavrel_email'].includes(k))).toBe(false);
     expect(await page.locator('.ts-entrar').textContent()).toBe('Entrar');
-    expect(await page.locator('#tsBadge').count()).toBe(0);
+    expect(await page.locator('#tsBadge.on').count()).toBe(0);
     // The request outlived the page: the token is refused from now on.
     await expect
       .poll(async () => (await (await page.request.post('/api', { data: JSON.stringify({ action: 'getNotificaciones', token }) })).json()) as { ok: boolean; error?: string })

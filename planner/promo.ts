@@ -7,9 +7,8 @@ import { diffDias, nombreDe, tipoDe, txt } from './comun.ts';
 import { DIA_MS } from '../common/clock.ts';
 import { menor, promedioBajo, promedios, redondea, type Fraccion } from './promedio.ts';
 
-// The hire screen is its own page, built apart; until it is served the card stays out
-// rather than lead to a missing page.
-export const PAGINA_CONTRATAR_LISTA = false;
+// The hire screen (screens/contratar) is served with the planner: the card is on.
+export const PAGINA_CONTRATAR_LISTA = true;
 
 export interface Promo {
   icono: string;

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientSettingsFromEnv } from '../backend/config.ts';
+import { asistenteUrl, clientSettingsFromEnv } from '../backend/config.ts';
 import { PAGINAS, CSS_PROPIOS, type Pagina } from './pages.ts';
 import { construirFuentes } from './fonts.ts';
 
@@ -29,9 +29,14 @@ export function clientConfig(env = process.env): Record<string, unknown> {
     ['TAVREL_ASISTENTE_URL', 'ASISTENTE_URL'],
   ];
   for (const [k, name] of map) if (env[k] !== undefined) cfg[name] = env[k];
+  // Every click-to-chat link is built from this number: a typo would send people nowhere.
+  if (typeof cfg.WHATSAPP_NUMERO === 'string' && cfg.WHATSAPP_NUMERO !== '' && !/^\d+$/.test(cfg.WHATSAPP_NUMERO))
+    throw new Error('TAVREL_WHATSAPP debe tener solo dígitos, con la clave del país (5215512345678)');
+  cfg.ASISTENTE_URL = asistenteUrl(env.TAVREL_ASISTENTE_URL);
   if (env.TAVREL_PUSH_CONFIG) cfg.PUSH_CONFIG = JSON.parse(env.TAVREL_PUSH_CONFIG);
-  // The menu and the feed link only to pages this build holds.
-  cfg.PAGINAS = PAGINAS.map((p) => p.name);
+  // The menu and the feed link only to pages this build holds; the Android package counts
+  // as one when the build is given it (TAVREL_APK, copied to app/tavrel-davired.apk).
+  cfg.PAGINAS = [...PAGINAS.map((p) => p.name), ...(env.TAVREL_APK ? ['app/tavrel-davired.apk'] : [])];
   return cfg;
 }
 
@@ -78,6 +83,69 @@ function outputFor(meta: esbuild.Metafile, entry: string): string {
   throw new Error(`Sin salida para ${entry}`);
 }
 
+// The public pages' school data come from one file, screens/escuela.json.
+const ESCUELA: Record<string, string> = JSON.parse(fs.readFileSync(path.join(ROOT, 'screens/escuela.json'), 'utf8'));
+const escTexto = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * Fills the static pages' marks: <!--escuela:clave--> (the school's data), <!--wa:texto-->
+ * (the school's click-to-chat address with that text prefilled), <!--sitio:ruta--> (an
+ * address of the public site) and <!--mathjax--> (the typesetting script with its integrity).
+ */
+export function datosSitio(html: string, cfg: Record<string, unknown>, mathjax: string): string {
+  const numero = typeof cfg.WHATSAPP_NUMERO === 'string' ? cfg.WHATSAPP_NUMERO : '';
+  const sitio = typeof cfg.SITE_URL === 'string' ? cfg.SITE_URL.replace(/\/+$/, '') : '';
+  return html
+    .replace(/<!--escuela:([a-z]+)-->/g, (_, k: string) => {
+      if (!(k in ESCUELA)) throw new Error(`screens/escuela.json no tiene "${k}"`);
+      return escTexto(ESCUELA[k]);
+    })
+    .replace(/<!--wa:([^>]*?)-->/g, (_, t: string) => escTexto(`https://wa.me/${numero}${t ? `?text=${encodeURIComponent(t)}` : ''}`))
+    .replace(/<!--sitio:([^>]*?)-->/g, (_, r: string) => escTexto(`${sitio}/${r}`))
+    .replace('<!--mathjax-->', mathjax)
+    .replace('<!--formularios-->', () => formulariosHTML());
+}
+
+/** The formula sheets of the home feed's content file, as the resources page's download links. */
+function formulariosHTML(): string {
+  const f = path.join(ROOT, 'public/contenido.json');
+  if (!fs.existsSync(f)) return '';
+  const c = JSON.parse(fs.readFileSync(f, 'utf8')) as { contenido?: { tipo?: string; titulo?: string; icono?: string; url?: string }[] };
+  return (c.contenido ?? [])
+    .filter((i) => i.tipo === 'formulario' && i.url && /\.pdf$/i.test(i.url) && !/^[a-z]+:|^\/\//i.test(i.url))
+    .map(
+      (i) =>
+        `<li><a class="s-hoja" href="/${escTexto(encodeURI(i.url!.replace(/^\//, '')))}" download><span class="s-hoja-i" aria-hidden="true">${escTexto(i.icono || '📄')}</span>` +
+        `<span class="s-hoja-t"><b>${escTexto(i.titulo || '')}</b><small>PDF · Formulario</small></span><span class="s-hoja-d">⬇ PDF</span></a></li>`,
+    )
+    .join('\n');
+}
+
+/**
+ * The typesetting library's combined build for TeX and MathML input and its fonts, served
+ * by the site under /vendor/mathjax/; the script tag carries its integrity hash.
+ */
+function copiarMathjax(PUB: string): string {
+  const src = path.join(ROOT, 'node_modules/mathjax/es5');
+  const dst = path.join(PUB, 'vendor/mathjax');
+  fs.rmSync(dst, { recursive: true, force: true });
+  fs.mkdirSync(dst, { recursive: true });
+  const js = fs.readFileSync(path.join(src, 'tex-mml-chtml.js'));
+  fs.writeFileSync(path.join(dst, 'tex-mml-chtml.js'), js);
+  fs.cpSync(path.join(src, 'output/chtml/fonts/woff-v2'), path.join(dst, 'output/chtml/fonts/woff-v2'), { recursive: true });
+  const sri = 'sha384-' + crypto.createHash('sha384').update(js).digest('base64');
+  return `<script defer src="/vendor/mathjax/tex-mml-chtml.js" integrity="${sri}"></script>`;
+}
+
+/** The Android package, only when the build is given one (TAVREL_APK, a file path). */
+function copiarApk(PUB: string, env: NodeJS.ProcessEnv): void {
+  const dst = path.join(PUB, 'app/tavrel-davired.apk');
+  fs.rmSync(dst, { force: true });
+  if (!env.TAVREL_APK) return;
+  fs.mkdirSync(path.dirname(dst), { recursive: true });
+  fs.copyFileSync(env.TAVREL_APK, dst);
+}
+
 const define = (cfg: Record<string, unknown>) => ({ __TAVREL_CONFIG__: JSON.stringify(cfg) });
 
 export interface OpcionesBuild {
@@ -94,6 +162,7 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
   for (const d of ['js', 'css', 'fonts', 'app-bridge']) fs.rmSync(path.join(PUB, d), { recursive: true, force: true });
   for (const p of PAGINAS) fs.rmSync(path.join(PUB, p.out), { force: true });
   fs.rmSync(path.join(PUB, 'sw.js'), { force: true });
+  fs.rmSync(path.join(PUB, 'zefo-chat.js'), { force: true });
 
   // The shell keeps a fixed address: every page and the Android app load it by name.
   await esbuild.build({
@@ -104,6 +173,26 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
     format: 'iife',
     target: 'es2020',
     define: define(cfg),
+    logLevel: 'warning',
+  });
+  // The assistant widget too: the public pages load it by name as their last script.
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'screens/zefo-chat.ts')],
+    outfile: path.join(PUB, 'zefo-chat.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    define: define(cfg),
+    logLevel: 'warning',
+  });
+  await esbuild.build({
+    entryPoints: [path.join(ROOT, 'shell/flags-tema.ts')],
+    outfile: path.join(PUB, 'app-bridge/flags-tema.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
     logLevel: 'warning',
   });
   await esbuild.build({
@@ -155,10 +244,13 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
     logLevel: 'warning',
   });
 
+  const mathjax = copiarMathjax(PUB);
+  copiarApk(PUB, opts.env ?? process.env);
+
   const huella = crypto.createHash('sha256');
   for (const p of PAGINAS) {
     const cssOut = '/' + path.relative(PUB, path.join(ROOT, outputFor(css.metafile!, cssEntries.find((e) => e.out === p.name)!.in))).split(path.sep).join('/');
-    let html = incluir(fs.readFileSync(path.join(ROOT, p.template), 'utf8'), p.template);
+    let html = datosSitio(incluir(fs.readFileSync(path.join(ROOT, p.template), 'utf8'), p.template), cfg, mathjax);
     // The fonts of the page's first view are asked for with the stylesheet, not after it.
     const precargas = p.fuentes.map((k) => {
       const href = fuentes.direcciones.get(k);
@@ -177,6 +269,7 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
     huella.update(html);
   }
   huella.update(fs.readFileSync(path.join(PUB, 'app-bridge/shell.js')));
+  huella.update(fs.readFileSync(path.join(PUB, 'zefo-chat.js')));
   const version = huella.digest('hex').slice(0, 16);
 
   // The service worker carries the build's version (the pages name their bundles by

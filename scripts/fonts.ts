@@ -10,15 +10,15 @@ import subsetFont from 'subset-font';
 
 /**
  * What every Spanish text uses: letters, digits and common signs, the accented vowels,
- * ñ, ü, ¿, ¡, guillemets, quotes, dashes, the ellipsis, and the bullet and arrows of the
- * login form and the calendars. Each face is cut into this core, which a page's first view
+ * ñ, ü, ¿, ¡, guillemets, quotes, dashes, the ellipsis, the bullet and arrows of the
+ * login form and the calendars, and the chevron of the "Agendar ›" links. Each face is cut into this core, which a page's first view
  * loads, and the extras below, which the browser fetches only when a text on screen has
  * one of them (the unicode-range of their @font-face). Emoji and anything else fall back
  * to the next font of the stack, glyph by glyph.
  */
 export const NUCLEO =
   ' !"#$%&\'()*+,-./0123456789:;=?@ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz' +
-  '\u00a0\u202f·¡«»¿ÁÉÍÑÓÚÜáéíñóúü–—‘’“”…•←→';
+  '\u00a0\u202f·¡«»¿ÁÉÍÑÓÚÜáéíñóúü–—‘’“”…•←→›';
 
 /**
  * The rest of ASCII (< > [ ] { } | ~ ^ `), names from other languages (è, ç, ö…), and the

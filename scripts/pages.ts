@@ -2,6 +2,8 @@
 // with its own bundle and stylesheet. Templates may include markup files with
 // <!--include:path--> and carry <!--css--> and <!--js--> where the bundles go.
 
+import { PANTALLAS } from './pages-pantallas.ts';
+
 export interface Pagina {
   /** Served as /<name> and /<name>.html (or the folder form of `out`). */
   name: string;
@@ -16,6 +18,8 @@ export interface Pagina {
 }
 
 export const PAGINAS: Pagina[] = [
+  // The app screens and the public site (scripts/pages-pantallas.ts).
+  ...PANTALLAS,
   {
     name: 'portal',
     template: 'portal/core/login.html',

@@ -1,7 +1,7 @@
 // The whole test run: type check, build, unit and backend tests, then the browser
 // flows in Debian's Chromium. Ends with one plain line "N passed, N failed".
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,6 +65,26 @@ if (!run('npx', ['tsc', '--noEmit', '-p', '.'])) {
   failed += 1;
   broken = true;
 } else passed += 1;
+
+// The local stand-in of the assistant service, up before the build so that the build
+// (and the servers the browser flows start) get its address.
+console.log('— Asistente de prueba');
+const asistente = spawn(process.execPath, ['--import', 'tsx', 'e2e/asistente-local.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+process.on('exit', () => asistente.kill());
+env.TAVREL_ASISTENTE_URL = await new Promise((resolve, reject) => {
+  let log = '';
+  const t = setTimeout(() => reject(new Error('El asistente de prueba no arrancó: ' + log)), 20000);
+  asistente.stdout.on('data', (d) => {
+    log += d.toString();
+    const m = /asistente en (http:\/\/[\d.]+:\d+)/.exec(log);
+    if (m) {
+      clearTimeout(t);
+      resolve(m[1]);
+    }
+  });
+  asistente.on('exit', (c) => reject(new Error(`El asistente de prueba terminó (${c}): ${log}`)));
+});
+process.env.TAVREL_ASISTENTE_URL = env.TAVREL_ASISTENTE_URL;
 
 console.log('— Construcción');
 if (!run('npx', ['tsx', 'scripts/build.ts'])) {

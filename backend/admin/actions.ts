@@ -4,19 +4,31 @@
 //   adminAll                         admin  {}                                  → DatosPanel {alumnos, maestros, usuarios, calificaciones, materiales}
 //   adminDeleteCalificacion          admin  {alumnoEmail, maestroId}            → {}
 //   adminResetCalificacionesMaestro  admin  {maestroId}                         → {eliminadas}
-//   adminEdit                        staff  {tipo, email, datos: {activo}}      → {}   (coordinators: reactivating a student only)
+//   adminAdd                         staff  {tipo, datos}                       → {password?}  (generated, administrator only)
+//   adminEdit                        staff  {tipo, email, datos}                → {}
+//   adminSetMaterias                 staff  {maestroEmail, materias}            → {}
+//   resetPwd                         admin  {email, customPassword}             → {password}
+//   adminEnviarCredenciales          staff  {email, nuevaPassword?}             → {sentTo}
+//   adminEnviarCredencialesMaestro   staff  {maestroEmail, nuevaPassword?}      → {sentTo}
+//   adminEliminarUsuario             admin  {tipo, email}                       → {}
+//   adminGetCoordinadores            admin  {}                                  → {coordinadores}
+//
+// Coordinators add and edit students and teachers only, never set or see a password,
+// switch no account off (they may reactivate a student) and delete nothing.
 //
 // adminAll first applies the daily inactivity rule (inactividad.ts), so the list of
 // students it switched off is current when the panel shows it.
 
-import { accion, rechazo, STAFF, type Family } from '../protocol/registry.ts';
-import { correo, texto, unoDe } from '../protocol/fields.ts';
+import { accion, accionAsync, rechazo, type Family } from '../protocol/registry.ts';
+import { correo, lista, texto, unoDe } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { maestroPorIdPublico } from '../people/store.ts';
 import { datosPanelVigentes } from './panel.ts';
 import { aplicarInactividad } from './inactivity.ts';
 import { borrarCalificacion, borrarCalificacionesDeMaestro } from './ratings.ts';
-import { datosCuenta, editarCuenta, TIPOS_CUENTA } from './accounts.ts';
+import { agregarCuenta, datosCuenta, editarCuenta, fijarMateriasMaestro, listaCoordinadores, TIPOS_CUENTA } from './accounts.ts';
+import { enviarCredenciales, enviarCredencialesMaestro, resetPwd } from './credentials.ts';
+import { eliminarUsuario } from './deletion.ts';
 import { seedDemo } from './seed.ts';
 import { contar } from '../../common/text.ts';
 
@@ -53,9 +65,14 @@ export const adminFamily: Family = {
       return { eliminadas };
     }),
 
-    accion('adminEdit', { tipo: unoDe(TIPOS_CUENTA), email: correo(), datos: datosCuenta },
-      editarCuenta,
-    ),
+    accionAsync('adminAdd', { tipo: unoDe(TIPOS_CUENTA), datos: datosCuenta }, agregarCuenta),
+    accionAsync('adminEdit', { tipo: unoDe(TIPOS_CUENTA), email: correo(), datos: datosCuenta }, editarCuenta),
+    accion('adminSetMaterias', { maestroEmail: correo(), materias: lista(texto({ max: 200, vacio: true }), { max: 200 }) }, fijarMateriasMaestro),
+    accionAsync('resetPwd', { email: correo(), customPassword: texto({ max: 500, vacio: true }) }, resetPwd),
+    accionAsync('adminEnviarCredenciales', { email: correo(), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredenciales),
+    accionAsync('adminEnviarCredencialesMaestro', { maestroEmail: correo(), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredencialesMaestro),
+    accion('adminEliminarUsuario', { tipo: unoDe(TIPOS_CUENTA), email: correo() }, eliminarUsuario),
+    accion('adminGetCoordinadores', {}, (ctx) => ({ coordinadores: listaCoordinadores(ctx.db) })),
   ],
   seedDemo,
 };

@@ -10,7 +10,7 @@ import { ERR_ROL } from '../protocol/envelope.ts';
 import { hashToken, nuevoToken } from '../protocol/tokens.ts';
 import { ahora } from '../clock.ts';
 import { ERR_MAESTRO, ERR_SIN_CALIFICACION } from './actions.ts';
-import { ERR_SOLO_ACTIVO, ERR_SOLO_ADMIN } from './accounts.ts';
+import { ERR_NOMBRE, ERR_SOLO_ADMIN } from './accounts.ts';
 import { aplicarInactividad, INACTIVIDAD_MS } from './inactivity.ts';
 import { datosPanel, datosPanelVigentes } from './panel.ts';
 import { gunzipSync } from 'node:zlib';
@@ -270,8 +270,8 @@ describe('adminEdit with datos {activo}', () => {
   it.each([
     ['a coordinator switching a student off', DEMO_COORDINADOR, { tipo: 'estudiante', email: EMILIANO, datos: { activo: false } }, ERR_SOLO_ADMIN],
     ['a coordinator switching a teacher on', DEMO_COORDINADOR, { tipo: 'maestro', email: JORGE, datos: { activo: true } }, ERR_SOLO_ADMIN],
-    ['other fields in datos', DEMO_ADMIN, { tipo: 'estudiante', email: EMILIANO, datos: { activo: true, nombre: 'X' } }, ERR_SOLO_ACTIVO],
-    ['datos without activo', DEMO_ADMIN, { tipo: 'estudiante', email: EMILIANO, datos: {} }, ERR_SOLO_ACTIVO],
+    ['a field the dialog does not know', DEMO_ADMIN, { tipo: 'estudiante', email: EMILIANO, datos: { activo: true, rol: 'admin' } }, 'El campo "datos.rol" no se reconoce.'],
+    ['a name left blank', DEMO_ADMIN, { tipo: 'estudiante', email: EMILIANO, datos: { activo: false, nombre: '  ' } }, ERR_NOMBRE],
     ['activo that is no yes or no', DEMO_ADMIN, { tipo: 'estudiante', email: EMILIANO, datos: { activo: 'quizá' } }, 'El campo "datos.activo" debe ser verdadero o falso.'],
     ['a kind that does not match the account', DEMO_ADMIN, { tipo: 'maestro', email: EMILIANO, datos: { activo: false } }, `No existe un maestro con el correo ${EMILIANO}.`],
     ['an unknown kind', DEMO_ADMIN, { tipo: 'admin', email: DEMO_ADMIN, datos: { activo: false } }, 'El campo "tipo" no es válido.'],

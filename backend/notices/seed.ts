@@ -24,6 +24,7 @@ export function seedDemo(db: DB, ctx: SeedCtx): void {
     { email: DEMO_MAESTRO, horasAtras: 2, titulo: '📝 Nueva entrega', mensaje: 'Diego Ramírez Torres entregó "Ejercicios de límites laterales".', tipo: 'tarea', url: '/dashboard#tarea', leida: false },
     { email: DEMO_MAESTRO, horasAtras: 20, titulo: '⏳ Asistencia pendiente', mensaje: 'Marca la asistencia de tu última clase de Matemáticas.', tipo: 'asistencia', url: '/dashboard#asistencia', leida: false },
     { email: DEMO_MAESTRO, horasAtras: 72, titulo: '👋 Bienvenida', mensaje: 'Ya puedes consultar tu agenda y tus alumnos en el panel.', tipo: 'general', url: '', leida: true },
+    { email: DEMO_ALUMNO, horasAtras: 1, titulo: '📚 Nueva tarea', mensaje: 'Tu maestro te dejó "Ejercicios de derivadas" para el viernes.', tipo: 'tarea', url: '/dashboard#tarea', leida: false },
     { email: DEMO_ALUMNO, horasAtras: 5, titulo: '✅ Tarea revisada', mensaje: 'Tu maestra revisó "Guía de funciones lineales".', tipo: 'tarea', url: '/dashboard#tarea', leida: false },
     { email: DEMO_ALUMNO, horasAtras: 48, titulo: '📅 Recordatorio de clase', mensaje: 'Mañana tienes clase de Matemáticas a las 16:00.', tipo: 'clase', url: '', leida: true },
     { email: admin, horasAtras: 3, titulo: '✅ Asistencia actualizada', mensaje: 'La coordinación corrigió la asistencia de una clase de Física.', tipo: 'asistencia', url: '/dashboard#asistencia', leida: false },

@@ -186,3 +186,8 @@ export function borrarComprobante(db: DB, config: Config, maestroId: number, now
   borrarArchivo(db, config, antes);
   return true;
 }
+
+/** Before a teacher's account goes: their receipts keep the name and login they had. */
+export function conservarPagosDeMaestro(db: DB, maestroId: number, nombre: string, email: string): void {
+  preparada(db, 'UPDATE pagos SET maestro_nombre = ?, maestro_email = ? WHERE maestro_id = ?').run(nombre, email, maestroId);
+}

@@ -10,6 +10,11 @@ import { gzipHecho, textoHecho } from './kept.ts';
 
 export const ERR_JSON = 'La solicitud no es válida: se esperaba un texto JSON.';
 export const ERR_ACCION = 'Acción desconocida';
+/**
+ * The public actions (login, sign-up, pre-registration) take a few short texts: a larger
+ * request to one of them is refused before its fields are looked at.
+ */
+export const PUBLICA_MAX_BYTES = 32 * 1024;
 export const ERR_ROL = 'No tienes permiso para realizar esta acción.';
 export const ERR_INTERNO = 'Ocurrió un error en el servidor. Intenta de nuevo en un momento.';
 export const ERR_GRANDE = 'La solicitud es demasiado grande.';
@@ -30,7 +35,7 @@ export interface Api {
    * The refusal a request gets for its action, token and role alone, before its fields are
    * looked at; null when it passes that far (large bodies are checked so before they are read).
    */
-  previo(action: string, token: string): Salida | null;
+  previo(action: string, token: string, bytes?: number): Salida | null;
   /** The same, on an already parsed request (tests and benchmarks). */
   call(req: Record<string, unknown>, ip?: string, origen?: string): Promise<Respuesta>;
 }
@@ -105,14 +110,21 @@ export function createApi(db: DB, config: Config, families: readonly Family[]): 
     } catch {
       return handleParsed({ ok: false }, ip, origen);
     }
+    // Characters never outnumber bytes: only a long text needs counting.
+    if (body.length > PUBLICA_MAX_BYTES / 4 && typeof valor === 'object' && valor !== null && Buffer.byteLength(body) > PUBLICA_MAX_BYTES) {
+      if (publicaGrande(String((valor as Record<string, unknown>).action), Buffer.byteLength(body))) return Promise.resolve(salidaGrande);
+    }
     return handleParsed({ ok: true, valor }, ip, origen);
   }
 
-  function previo(action: string, token: string): Salida | null {
+  const salidaGrande: Salida = { texto: answerText({ ok: false, error: ERR_GRANDE }), gzip: null };
+  const publicaGrande = (action: string, bytes: number) => registry.get(action)?.roles === 'publica' && bytes > PUBLICA_MAX_BYTES;
+
+  function previo(action: string, token: string, bytes = 0): Salida | null {
     const def = registry.get(action);
     const refusal = (error: string): Salida => ({ texto: answerText({ ok: false, error }), gzip: null });
     if (!def) return refusal(ERR_ACCION);
-    if (def.roles === 'publica') return null;
+    if (def.roles === 'publica') return publicaGrande(action, bytes) ? salidaGrande : null;
     const v = verificarToken(db, token, ahora());
     if (!v.ok) return refusal(v.error);
     return def.roles.includes(v.caller.rol) ? null : refusal(ERR_ROL);

@@ -86,3 +86,13 @@ export function nombresDeCuentas(db: DB, rol: Rol, emails: readonly string[]): M
 export function fijarNombre(db: DB, id: number, nombre: string): void {
   preparada(db, 'UPDATE cuentas SET nombre = ? WHERE id = ?').run(nombre, id);
 }
+
+/** Changes an account's login e-mail (the caller has checked that no other account holds it). */
+export function fijarEmail(db: DB, id: number, email: string): void {
+  preparada(db, 'UPDATE cuentas SET email = ? WHERE id = ?').run(email.trim().toLowerCase(), id);
+}
+
+/** Deletes the account; its tokens, profile and the rows that cascade from it go with it. */
+export function borrarCuenta(db: DB, id: number): boolean {
+  return preparada(db, 'DELETE FROM cuentas WHERE id = ?').run(id).changes > 0;
+}

@@ -239,3 +239,18 @@ export function materialesDeAlumno(db: DB, alumnoId: number): Material[] {
   ).all(alumnoId) as FilaArchivo[];
   return rows.map(comoArchivo_);
 }
+
+/** Before an account goes: the ratings on its side keep the name and login it had. */
+export function conservarCalificacionesDe(db: DB, lado: 'alumno' | 'maestro', cuentaId: number, nombre: string, email: string): void {
+  // The two statements are fixed texts; only values travel as parameters.
+  const sql =
+    lado === 'alumno'
+      ? 'UPDATE calificaciones SET alumno_nombre = ?, alumno_email = ? WHERE alumno_id = ?'
+      : 'UPDATE calificaciones SET maestro_nombre = ?, maestro_email = ? WHERE maestro_id = ?';
+  preparada(db, sql).run(nombre, email, cuentaId);
+}
+
+/** The stored files kept for a student (their ids), which go with the student. */
+export function archivosDeAlumnoIds(db: DB, alumnoId: number): string[] {
+  return preparada(db, 'SELECT id FROM archivos_alumnos WHERE alumno_id = ? ORDER BY rowid').pluck().all(alumnoId) as string[];
+}

@@ -58,11 +58,55 @@ export type DatosPanel = {
   materiales: Material[];
 };
 
+/** A coordinator account as the coordinators section lists it. */
+export type Coordinador = {
+  nombre: string;
+  email: string;
+  email_notif: string;
+  activo: boolean;
+};
+
+/** One subject–teacher pair of a student (either side may be empty, never both). */
+export type ParMateriaMaestro = { materia: string; email: string };
+
+/**
+ * The user dialog's fields; a field left out keeps its stored value. Which ones apply
+ * depends on the kind; `activo` switches the account on or off.
+ */
+export type DatosCuenta = {
+  nombre?: string;
+  email?: string;
+  email_notif?: string;
+  password?: string;
+  carrera?: string;
+  email_inst?: string;
+  foto?: string;
+  bio?: string;
+  escuela?: string;
+  grado?: string;
+  fechaNacimiento?: string;
+  estatus?: string;
+  notas?: string;
+  materias?: string[];
+  maestros_json?: ParMateriaMaestro[];
+  activo?: boolean;
+};
+
 export const admin = {
   /** Applies the daily inactivity rule first. */
   adminAll: accion<SinCampos, DatosPanel>(['admin']),
   adminDeleteCalificacion: accion<{ alumnoEmail: string; maestroId: string }, SinDatos>(['admin']),
   adminResetCalificacionesMaestro: accion<{ maestroId: string }, { eliminadas: number }>(['admin']),
-  /** Coordinators may only reactivate a student. */
-  adminEdit: accion<{ tipo: TipoCuenta; email: string; datos: { activo: boolean } }, SinDatos>(STAFF),
+  /** Coordinators edit students and teachers only, set no password and only reactivate students. */
+  adminEdit: accion<{ tipo: TipoCuenta; email: string; datos: DatosCuenta }, SinDatos>(STAFF),
+  /** `password` only for the administrator, and only when the backend generated it. */
+  adminAdd: accion<{ tipo: TipoCuenta; datos: DatosCuenta }, { password?: string }>(STAFF),
+  adminSetMaterias: accion<{ maestroEmail: string; materias: string[] }, SinDatos>(STAFF),
+  /** An empty `customPassword` asks for a generated one. */
+  resetPwd: accion<{ email: string; customPassword: string }, { password: string }>(['admin']),
+  /** A student's or coordinator's new credentials by mail; coordinators: students only, never a typed password. */
+  adminEnviarCredenciales: accion<{ email: string; nuevaPassword?: string }, { sentTo: string }>(STAFF),
+  adminEnviarCredencialesMaestro: accion<{ maestroEmail: string; nuevaPassword?: string }, { sentTo: string }>(STAFF),
+  adminEliminarUsuario: accion<{ tipo: TipoCuenta; email: string }, SinDatos>(['admin']),
+  adminGetCoordinadores: accion<SinCampos, { coordinadores: Coordinador[] }>(['admin']),
 };

@@ -25,6 +25,7 @@ import { courses } from './courses.ts';
 import { classes } from './classes.ts';
 import { staffProfile } from './staff-profile.ts';
 import { upkeep } from './upkeep.ts';
+import { publico } from './publico.ts';
 
 export const CONTRATO = {
   ...session,
@@ -48,6 +49,7 @@ export const CONTRATO = {
   ...classes,
   ...staffProfile,
   ...upkeep,
+  ...publico,
 };
 
 export type Contrato = typeof CONTRATO;

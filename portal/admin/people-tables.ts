@@ -127,7 +127,7 @@ export function botonesFilaHTML(botones: readonly BotonFila[], datos: string, ac
   let h = '';
   for (const b of botones) {
     if (b.soloSi !== undefined && b.soloSi !== activa) continue;
-    const extra = b.act === 'toggleUserActivo' ? ` data-activar="${activa ? 'false' : 'true'}"` : '';
+    const extra = b.soloSi !== undefined ? ` data-activar="${activa ? 'false' : 'true'}"` : '';
     const titulo = b.titulo ? ` title="${escAttr(b.titulo)}" aria-label="${escAttr(b.titulo)}"` : '';
     h += `<button type="button" class="btn-fila${b.clase ? ' ' + b.clase : ''}" data-act="${b.act}"${datos}${extra}${titulo}>${escHTML(b.texto)}</button>`;
   }

@@ -14,6 +14,7 @@ import { horarioLeyendaAlumnoHTML } from '../calendar/timetable-overview.ts';
 import { loadAlumnoTareasPerfil } from '../followup/student-tasks.ts';
 import type { Manejador } from '../core/delegate.ts';
 import type { PerfilAlumnoStaff } from '../../common/contract/staff-profile.ts';
+import type { Archivo, NotaPrivada } from '../../common/contract/student.ts';
 import { abrirCapa, CARGANDO_PERFIL, ERROR_CONEXION, errorEnCapa, PERFIL_ADMIN, PERFIL_COORD, volverDePerfil, type RolPerfil } from './profile-layer.ts';
 
 type Registro = Record<string, unknown>;
@@ -147,8 +148,8 @@ export function renderAlumnoProfilePanel(profileEl: HTMLElement, backFn: string,
   const pestanas = PESTANAS.filter((p) => (p.nombre === 'recibos' ? esAdmin : p.nombre === 'archivos' || p.nombre === 'notas' || p.nombre === 'calificaciones' || cargadores.has(p.nombre)));
   const materias = Array.isArray(a.materias) ? a.materias.filter((m): m is string => typeof m === 'string') : [];
   const contenido: Record<string, string> = {
-    archivos: renderArchivosAgrupados(lista_(r.archivos), materias),
-    notas: renderNotas(lista_(r.notas)),
+    archivos: renderArchivosAgrupados(lista_(r.archivos) as Archivo[], materias),
+    notas: renderNotas(lista_(r.notas) as NotaPrivada[]),
     calificaciones: calificacionesHTML_(r.calificaciones),
     recibos: recibosHTML_(r.recibos),
   };

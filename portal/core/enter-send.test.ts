@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { S } from './state.ts';
 import { CHAT_ALUMNO_ID, CHAT_MAESTRO_ID, registrarEnvioChat } from './enter-send.ts';
 
+const ALUMNO = { email: '', nombre: '', materia_asignada: '', materias: [] as string[], activo: true, escuela: '', grado: '', fechaNacimiento: '', archivos: [] };
+
 describe('Enter-to-send', () => {
   const maestro = vi.fn();
   const alumno = vi.fn();
@@ -17,7 +19,7 @@ describe('Enter-to-send', () => {
 
   it('sends the teacher\'s message to the open student', () => {
     maestro.mockClear();
-    S.selectedStudent = { email: 'alumno@demo.tavrel.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'alumno@demo.tavrel.mx' };
     expect(tecla(CHAT_MAESTRO_ID).defaultPrevented).toBe(true);
     expect(maestro).toHaveBeenCalledWith('alumno@demo.tavrel.mx');
   });

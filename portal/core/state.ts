@@ -3,6 +3,8 @@
 // (declaration merging) and giving the initial value beside it.
 
 import { safeGet } from './storage.ts';
+import type { StudentHome } from '../../common/contract/student.ts';
+import type { AlumnoDeMaestro } from '../../common/contract/teaching.ts';
 
 export type Rol = 'admin' | 'coordinador' | 'maestro' | 'estudiante';
 
@@ -16,9 +18,11 @@ export interface EstadoPortal {
   nombre: string;
   email: string;
   data: Registro | null;
-  homeData: Registro | null;
-  teacherStudents: Registro[];
-  selectedStudent: Registro | null;
+  /** The student home as last painted. */
+  homeData: StudentHome | null;
+  /** The teacher's students as last loaded, and the one whose panel is open. */
+  teacherStudents: AlumnoDeMaestro[];
+  selectedStudent: AlumnoDeMaestro | null;
   chatPollInterval: ReturnType<typeof setInterval> | null;
   selectedStars: Record<string, number>;
   pendingMaterialId: string | null;

@@ -19,12 +19,13 @@ const CATALOGO = [
   { nombre: 'Matemáticas', categoria: 'Ciencias' },
   { nombre: 'Física', categoria: 'Ciencias' },
 ];
+const ALUMNO = { email: '', nombre: '', materia_asignada: '', materias: [] as string[], activo: true, escuela: '', grado: '', fechaNacimiento: '', archivos: [] };
 const ALUMNOS = [
-  { email: 'zoe@x.mx', nombre: 'Zoe Ruiz', escuela: 'Prepa 1', materias: ['Física'], activo: true },
-  { email: 'ana@x.mx', nombre: 'Ana Díaz', escuela: '', materias: ['Matemáticas'], activo: true },
-  { email: 'baja@x.mx', nombre: 'Beto Baja', escuela: '', materias: ['Matemáticas'], activo: false },
-  { email: 'ines@x.mx', nombre: 'Inés Álvarez', escuela: 'Prepa 2', materias: ['Matemáticas', 'Física'], activo: true },
-  { email: 'sin@x.mx', nombre: 'Samuel Sin', escuela: '', materias: [], activo: true },
+  { ...ALUMNO, email: 'zoe@x.mx', nombre: 'Zoe Ruiz', escuela: 'Prepa 1', materias: ['Física'], activo: true },
+  { ...ALUMNO, email: 'ana@x.mx', nombre: 'Ana Díaz', escuela: '', materias: ['Matemáticas'], activo: true },
+  { ...ALUMNO, email: 'baja@x.mx', nombre: 'Beto Baja', escuela: '', materias: ['Matemáticas'], activo: false },
+  { ...ALUMNO, email: 'ines@x.mx', nombre: 'Inés Álvarez', escuela: 'Prepa 2', materias: ['Matemáticas', 'Física'], activo: true },
+  { ...ALUMNO, email: 'sin@x.mx', nombre: 'Samuel Sin', escuela: '', materias: [], activo: true },
 ];
 const TAREA = { id: 't1', titulo: 'Guía', descripcion: 'Hoja 2', materia: 'Física', fechaLimite: '2026-03-20T05:59:00.000Z', resumen: { total: 1, cumplieron: 0, porRevisar: 0, sinEntregar: 1 }, entregas: [] };
 

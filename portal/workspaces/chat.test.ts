@@ -53,12 +53,21 @@ describe('renderChatMsgs', () => {
 });
 
 describe('the student’s list of teachers', () => {
+  const MAESTRO = { id: '', email: '', nombre: '', materia_asignada: '', carrera: '', email_inst: '', bio: '', foto: '' };
+  const HOME_VACIO = {
+    alumno: { nombre: '', email: '', escuela: '', grado: '', estatus: '', fechaNacimiento: '', bio: '', foto: '', materias: [] },
+    maestros: [],
+    calificaciones: [],
+    archivos: [],
+    materiales: [],
+  };
   it('lists each teacher with the assigned subject, else the career, else nothing', () => {
     S.homeData = {
+      ...HOME_VACIO,
       maestros: [
-        { email: 'a@demo.mx', nombre: 'Ana Pérez', materia_asignada: 'Física', carrera: 'Ingeniería' },
-        { email: 'b@demo.mx', nombre: 'Beto Ruiz', materia_asignada: '', carrera: 'Química' },
-        { email: 'c@demo.mx', nombre: 'Ceci Gil' },
+        { ...MAESTRO, email: 'a@demo.mx', nombre: 'Ana Pérez', materia_asignada: 'Física', carrera: 'Ingeniería' },
+        { ...MAESTRO, email: 'b@demo.mx', nombre: 'Beto Ruiz', materia_asignada: '', carrera: 'Química' },
+        { ...MAESTRO, email: 'c@demo.mx', nombre: 'Ceci Gil' },
       ],
     };
     loadStudentChatList();
@@ -72,7 +81,7 @@ describe('the student’s list of teachers', () => {
   });
 
   it('says so when the student has no teachers', () => {
-    S.homeData = { maestros: [] };
+    S.homeData = HOME_VACIO;
     loadStudentChatList();
     expect($('sChatList').textContent).toBe('Aún no tienes maestros asignados.');
   });
@@ -138,8 +147,9 @@ describe('the student’s conversation', () => {
 });
 
 describe('the teacher’s conversation', () => {
+  const ALUMNO = { email: '', nombre: '', materia_asignada: '', materias: [] as string[], activo: true, escuela: '', grado: '', fechaNacimiento: '', archivos: [] };
   it('re-reads 12 s after each read, silently, and stops when another student is chosen', async () => {
-    S.selectedStudent = { email: 'Diego@demo.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'Diego@demo.mx' };
     apiMock.mockResolvedValue({ ok: true, msgs: MSGS });
     await loadTeacherChat('diego@demo.mx');
     expect($('tChatMessages').querySelectorAll('.chat-bubble')).toHaveLength(2);
@@ -150,14 +160,14 @@ describe('the teacher’s conversation', () => {
     // A silent read that fails changes nothing and still sets the next one.
     expect($('tChatMessages').querySelectorAll('.chat-bubble')).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(1);
-    S.selectedStudent = { email: 'vale@demo.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'vale@demo.mx' };
     vi.advanceTimersByTime(CHAT_REFRESCO_MS);
     await tick();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('shows a failed first read, and a send refused keeps the text', async () => {
-    S.selectedStudent = { email: 'diego@demo.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'diego@demo.mx' };
     apiMock.mockRejectedValueOnce(new Error('red'));
     await loadTeacherChat('diego@demo.mx');
     expect($('tChatMessages').textContent).toBe('❌ Error de conexión');
@@ -170,7 +180,7 @@ describe('the teacher’s conversation', () => {
   });
 
   it('starts no timer from a read that ends after the chat tab was left', async () => {
-    S.selectedStudent = { email: 'diego@demo.mx' };
+    S.selectedStudent = { ...ALUMNO, email: 'diego@demo.mx' };
     let responder: (r: Record<string, unknown>) => void = () => {};
     apiMock.mockImplementationOnce(() => new Promise((res) => (responder = res)));
     const lectura = loadTeacherChat('diego@demo.mx');

@@ -38,6 +38,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+const ALUMNO = { email: '', nombre: '', materia_asignada: '', materias: [] as string[], activo: true, escuela: '', grado: '', fechaNacimiento: '', archivos: [] };
+const ARCHIVO = { id: '', nombre: '', tipo: '', fecha: '', materia: '', subido_por: '', url: '' };
+
 describe('file icons', () => {
   it.each([
     ['pdf', '📄'],
@@ -66,8 +69,8 @@ describe('file icons', () => {
 });
 
 describe('the file row', () => {
-  const base = { id: 'F1', nombre: 'Tarea.pdf', tipo: 'pdf', materia: 'Física', url: '/file/d/F1/view?id=F1', fecha: '2025-03-04T18:00:00.000Z' };
-  const fila = (f: Record<string, unknown>, del = false) => {
+  const base = { ...ARCHIVO, id: 'F1', nombre: 'Tarea.pdf', tipo: 'pdf', materia: 'Física', url: '/file/d/F1/view?id=F1', fecha: '2025-03-04T18:00:00.000Z' };
+  const fila = (f: typeof base, del = false) => {
     document.body.innerHTML = fileItemHTML(f, 'student', del);
     return document.body.querySelector('.file-item')!;
   };
@@ -114,11 +117,11 @@ describe('files grouped by subject', () => {
 
   it('follows the student\'s subjects, then the files of no subject or of a subject no longer held', () => {
     const archivos = [
-      { id: '1', nombre: 'a', materia: 'Química' },
-      { id: '2', nombre: 'b', materia: '' },
-      { id: '3', nombre: 'c', materia: 'Matemáticas' },
-      { id: '4', nombre: 'd', materia: 'Historia' },
-      { id: '5', nombre: 'e', materia: 'Química' },
+      { ...ARCHIVO, id: '1', nombre: 'a', materia: 'Química' },
+      { ...ARCHIVO, id: '2', nombre: 'b', materia: '' },
+      { ...ARCHIVO, id: '3', nombre: 'c', materia: 'Matemáticas' },
+      { ...ARCHIVO, id: '4', nombre: 'd', materia: 'Historia' },
+      { ...ARCHIVO, id: '5', nombre: 'e', materia: 'Química' },
     ];
     expect(grupos(renderArchivosAgrupados(archivos, ['Matemáticas', 'Física', 'Química']))).toEqual([
       ['📚 Matemáticas', '1 archivo ▾', 1, true],
@@ -201,7 +204,7 @@ describe('the upload dialog', () => {
   });
 
   it('opens for a teacher with "— Sin especificar —" and the student\'s subjects', () => {
-    S.selectedStudent = { email: 'luis@demo.mx', materias: ['Álgebra', 'Física'] };
+    S.selectedStudent = { ...ALUMNO, email: 'luis@demo.mx', materias: ['Álgebra', 'Física'] };
     openTeacherUpload('luis@demo.mx', 'Luis Mora');
     expect($('uploadFileTitle').textContent).toBe('📎 Subir archivo a Luis Mora');
     expect(opciones()).toEqual([
@@ -258,7 +261,7 @@ describe('the upload dialog', () => {
 
   it('sends a teacher\'s upload to the student it was opened for, even if reopened meanwhile', async () => {
     vi.useFakeTimers();
-    S.selectedStudent = { email: 'luis@demo.mx', materias: ['Física'], archivos: [{ id: 'viejo', nombre: 'viejo.pdf', materia: 'Física' }] };
+    S.selectedStudent = { ...ALUMNO, email: 'luis@demo.mx', materias: ['Física'], archivos: [{ ...ARCHIVO, id: 'viejo', nombre: 'viejo.pdf', materia: 'Física' }] };
     document.body.insertAdjacentHTML('beforeend', '<div id="teacherFileList"></div>');
     openTeacherUpload('luis@demo.mx', 'Luis');
     ($('uploadFileMateria') as HTMLSelectElement).value = 'Física';

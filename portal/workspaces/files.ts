@@ -4,7 +4,7 @@
 // the page's upload zones. Drawn by the student home, the teacher's student panel and the
 // staff profile of a student; the openers are called from their buttons.
 
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
@@ -13,6 +13,7 @@ import { driveDownloadUrl, driveViewUrl } from '../core/drive.ts';
 import { showMsg } from '../core/messages.ts';
 import { animateProgress, fileToBase64 } from '../core/upload.ts';
 import { initStudent } from './student.ts';
+import type { Archivo, NotaPrivada } from '../../common/contract/student.ts';
 
 /** 20 MB, counted in bytes as the server counts the decoded file. */
 export const MAX_ARCHIVO_ALUMNO_BYTES = 20 * 1024 * 1024;
@@ -61,8 +62,6 @@ export function fileIcon(nombre: unknown): string {
   return (Object.hasOwn(EXT_ICONO, ext) && EXT_ICONO[ext]) || '📎';
 }
 
-const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** The two links of a stored file, each in a new tab without access to this page. */
 export function enlacesArchivoHTML_(url: unknown): string {
   return (
@@ -75,18 +74,18 @@ export function enlacesArchivoHTML_(url: unknown): string {
  * One stored file (or a library material listed the same way). `context` names who draws
  * it and does not change the row; the delete button needs `showDelete` and an id.
  */
-export function fileItemHTML(f: Registro, _context = '', showDelete = false): string {
-  const subidoPor = texto_(f.subido_por);
+export function fileItemHTML(f: Archivo, _context = '', showDelete = false): string {
+  const subidoPor = f.subido_por;
   const quien = !subidoPor ? '' : subidoPor === S.email ? 'Tú' : 'Enviado por ' + subidoPor;
-  const meta = [texto_(f.materia), quien, f.fecha ? formatDate(f.fecha) : ''].filter(Boolean).map(escHTML).join(' · ');
+  const meta = [f.materia, quien, f.fecha ? formatDate(f.fecha) : ''].filter(Boolean).map(escHTML).join(' · ');
   const borrar =
     showDelete && f.id
-      ? `<button type="button" class="file-del" data-act="deleteFileItem" data-id="${escAttr(texto_(f.id))}" title="Eliminar archivo" aria-label="Eliminar ${escAttr(texto_(f.nombre) || 'archivo')}">🗑</button>`
+      ? `<button type="button" class="file-del" data-act="deleteFileItem" data-id="${escAttr(f.id)}" title="Eliminar archivo" aria-label="Eliminar ${escAttr(f.nombre || 'archivo')}">🗑</button>`
       : '';
   return (
     `<div class="file-item">` +
     `<span class="file-icon" aria-hidden="true">${tipoIcon(f.tipo)}</span>` +
-    `<div class="file-info"><div class="file-name">${escHTML(texto_(f.nombre))}</div>` +
+    `<div class="file-info"><div class="file-name">${escHTML(f.nombre)}</div>` +
     (meta ? `<div class="file-meta">${meta}</div>` : '') +
     `</div>` +
     `<div class="file-actions">${enlacesArchivoHTML_(f.url)}${borrar}</div>` +
@@ -111,18 +110,15 @@ export function seccionMateriaHTML_(titulo: string, contador: string, cuerpo: st
 export const SIN_MATERIA_ASIGNADA = 'Sin materia asignada';
 
 /** A student's files grouped by the student's subjects, then the rest. */
-export function renderArchivosAgrupados(archivos: readonly Registro[] | null | undefined, materias: readonly string[] | null | undefined, showDelete = false): string {
+export function renderArchivosAgrupados(archivos: readonly Archivo[] | null | undefined, materias: readonly string[] | null | undefined, showDelete = false): string {
   const lista = archivos || [];
   if (!lista.length) return '<p class="empty-note">No hay archivos aún.</p>';
   const nombres = materias || [];
-  const grupos = new Map<string, Registro[]>();
+  const grupos = new Map<string, Archivo[]>();
   for (const m of nombres) grupos.set(m, []);
-  const resto: Registro[] = [];
-  for (const f of lista) {
-    const g = typeof f.materia === 'string' ? grupos.get(f.materia) : undefined;
-    (g ?? resto).push(f);
-  }
-  const orden: [string, Registro[]][] = [...grupos.entries()].filter(([, fs]) => fs.length > 0);
+  const resto: Archivo[] = [];
+  for (const f of lista) (grupos.get(f.materia) ?? resto).push(f);
+  const orden: [string, Archivo[]][] = [...grupos.entries()].filter(([, fs]) => fs.length > 0);
   if (resto.length) orden.push([SIN_MATERIA_ASIGNADA, resto]);
   return orden
     .map(([nombre, fs], i) => {
@@ -133,15 +129,15 @@ export function renderArchivosAgrupados(archivos: readonly Registro[] | null | u
     .join('');
 }
 
-function notaHTML_(nota: unknown, autor: unknown, fechaTexto: string): string {
+function notaHTML_(nota: string, autor: string, fechaTexto: string): string {
   return (
-    `<div class="nota-item"><div class="nota-texto">${escHTML(texto_(nota))}</div>` +
-    `<div class="nota-meta">✍️ ${escHTML(texto_(autor))} · ${escHTML(fechaTexto)}</div></div>`
+    `<div class="nota-item"><div class="nota-texto">${escHTML(nota)}</div>` +
+    `<div class="nota-meta">✍️ ${escHTML(autor)} · ${escHTML(fechaTexto)}</div></div>`
   );
 }
 
 /** The private notes of a student, top first as the backend lists them. */
-export function renderNotas(notas: readonly Registro[] | null | undefined): string {
+export function renderNotas(notas: readonly NotaPrivada[] | null | undefined): string {
   const lista = notas || [];
   if (!lista.length) return '<p class="empty-note notas-vacio">No hay notas aún.</p>';
   return lista.map((n) => notaHTML_(n.nota, n.autor, formatDate(n.fecha))).join('');
@@ -213,7 +209,7 @@ const opcion_ = (valor: string, texto: string, elegida: boolean) =>
 /** A teacher storing a file for one of their students (the student panel's button). */
 export function openTeacherUpload(alumnoEmail: string, nombre: string): void {
   S.pendingUploadTarget = { alumnoEmail, context: 'teacher' };
-  const materias = S.selectedStudent && Array.isArray(S.selectedStudent.materias) ? (S.selectedStudent.materias as unknown[]).map(texto_) : [];
+  const materias = S.selectedStudent?.materias ?? [];
   abrirDialogo_('📎 Subir archivo a ' + nombre, opcion_('', '— Sin especificar —', true) + materias.map((m) => opcion_(m, m, false)).join(''));
 }
 
@@ -238,16 +234,13 @@ export function uploadFileSelected(input: HTMLInputElement): void {
 }
 
 /** After a teacher's upload: the new file goes first in the open student's list. */
-function ponerEnPanelMaestro_(alumnoEmail: string, file: unknown): void {
+function ponerEnPanelMaestro_(alumnoEmail: string, file: Archivo): void {
   const lista = $('teacherFileList');
   const sel = S.selectedStudent;
-  if (!lista || !file || typeof file !== 'object' || !sel) return;
-  if (texto_(sel.email).toLowerCase() !== alumnoEmail.toLowerCase()) return;
-  const archivos = Array.isArray(sel.archivos) ? (sel.archivos as Registro[]) : [];
-  archivos.unshift(file as Registro);
-  sel.archivos = archivos;
-  const materias = Array.isArray(sel.materias) ? (sel.materias as unknown[]).map(texto_) : [];
-  lista.innerHTML = renderArchivosAgrupados(archivos, materias, true);
+  if (!lista || !sel) return;
+  if (sel.email.toLowerCase() !== alumnoEmail.toLowerCase()) return;
+  sel.archivos.unshift(file);
+  lista.innerHTML = renderArchivosAgrupados(sel.archivos, sel.materias, true);
 }
 
 export async function confirmUploadFile(): Promise<void> {

@@ -146,7 +146,8 @@ describe('renaming and sending', () => {
 
   it('lists the teacher’s students, the first chosen, and sends the pending material', async () => {
     S.role = 'maestro';
-    S.teacherStudents = [{ email: 'diego@demo.mx', nombre: 'Diego' }, { email: 'vale@demo.mx', nombre: 'Valeria' }];
+    const alumno = { email: '', nombre: '', materia_asignada: '', materias: [] as string[], activo: true, escuela: '', grado: '', fechaNacimiento: '', archivos: [] };
+    S.teacherStudents = [{ ...alumno, email: 'diego@demo.mx', nombre: 'Diego' }, { ...alumno, email: 'vale@demo.mx', nombre: 'Valeria' }];
     openSendMat('m4', 'Ecuaciones');
     apiMock.mockResolvedValue({ ok: true });
     await confirmSendMat();

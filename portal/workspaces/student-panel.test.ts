@@ -24,6 +24,9 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="teacherMain"></div>';
 });
 
+const ALUMNO = { email: '', nombre: '', materia_asignada: '', materias: [] as string[], activo: true, escuela: '', grado: '', fechaNacimiento: '', archivos: [] };
+const ARCHIVO = { id: '', nombre: '', tipo: '', fecha: '', materia: '', subido_por: '', url: '' };
+
 describe('the task summary', () => {
   const titulos = () => [...document.querySelectorAll('.t-tarea-titulo')].map((t) => t.textContent);
   const contadores = () => [...document.querySelectorAll('.t-contador')].map((t) => t.textContent);
@@ -57,12 +60,12 @@ describe('the task summary', () => {
   });
 
   it('drops an answer that comes after another student was chosen', async () => {
-    S.selectedStudent = { email: 'a@demo.mx', nombre: 'A', activo: true };
+    S.selectedStudent = { ...ALUMNO, email: 'a@demo.mx', nombre: 'A', activo: true };
     renderTeacherStudentPanel(S.selectedStudent, []);
     let responder: (r: Record<string, unknown>) => void = () => {};
     apiMock.mockImplementationOnce(() => new Promise((res) => (responder = res)));
     const carga = cargarTareasPerfilAlumno('a@demo.mx');
-    S.selectedStudent = { email: 'b@demo.mx', nombre: 'B', activo: true };
+    S.selectedStudent = { ...ALUMNO, email: 'b@demo.mx', nombre: 'B', activo: true };
     responder({ ok: true, tareas: [tarea('De A', '2026-03-01')] });
     await carga;
     expect($('tStuTareasBody').textContent).not.toContain('De A');
@@ -74,7 +77,7 @@ describe('the panel', () => {
   it('escapes what other people wrote: names, subjects, notes, file names', () => {
     const x = '<img src=x onerror=alert(1)>';
     renderTeacherStudentPanel(
-      { email: 'a@demo.mx', nombre: x, escuela: x, materias: [x], activo: true, archivos: [{ id: 'f1', nombre: x, materia: x, url: '/file/d/f1/view?id=f1' }] },
+      { ...ALUMNO, email: 'a@demo.mx', nombre: x, escuela: x, materias: [x], activo: true, archivos: [{ ...ARCHIVO, id: 'f1', nombre: x, materia: x, url: '/file/d/f1/view?id=f1' }] },
       [{ nota: x, autor: x, fecha: '' }],
     );
     expect(document.querySelector('img')).toBe(null);
@@ -82,7 +85,7 @@ describe('the panel', () => {
   });
 
   it('locks a deactivated student’s new content and keeps notes and chat', () => {
-    renderTeacherStudentPanel({ email: 'r@demo.mx', nombre: 'Renata', activo: false, materias: ['Cálculo'], archivos: [{ id: 'f1', nombre: 'a.pdf', materia: 'Cálculo' }] }, []);
+    renderTeacherStudentPanel({ ...ALUMNO, email: 'r@demo.mx', nombre: 'Renata', activo: false, materias: ['Cálculo'], archivos: [{ ...ARCHIVO, id: 'f1', nombre: 'a.pdf', materia: 'Cálculo' }] }, []);
     expect(document.querySelector('[data-act="openTeacherUpload"]')).toBe(null);
     expect(document.querySelector('.file-del')).toBe(null);
     expect(document.querySelector('#teacherMatGrid')).toBe(null);

@@ -4,7 +4,9 @@
 // student's panel takes no new files, materials or tasks; notes and chat stay readable.
 // Drawn by the student list's choice (`ganchosMaestro.panelAlumno`).
 
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
+import type { AlumnoDeMaestro } from '../../common/contract/teaching.ts';
+import type { NotaPrivada } from '../../common/contract/student.ts';
 import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
@@ -24,7 +26,6 @@ export const TAREAS_EN_PANEL = 6;
 export const TAREAS_DIAS = 365;
 
 const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const textos_ = (v: unknown): string[] => (Array.isArray(v) ? v.map(texto_).filter(Boolean) : []);
 const mismo_ = (a: unknown, b: unknown) => texto_(a).toLowerCase() === texto_(b).toLowerCase();
 const SPINNER = (etiqueta: string) => `<div class="t-loading"><div class="spinner" role="status" aria-label="${escAttr(etiqueta)}"></div></div>`;
 
@@ -35,13 +36,14 @@ const TABS: readonly [string, string][] = [
   ['chat', '💬 Chat'],
 ];
 
-function cabeceraHTML_(a: Registro, activo: boolean): string {
-  const nombre = texto_(a.nombre);
-  const escuela = texto_(a.escuela);
-  const linea = [escuela, texto_(a.grado)].filter(Boolean).join(' · ');
+function cabeceraHTML_(a: AlumnoDeMaestro, activo: boolean): string {
+  const nombre = a.nombre;
+  const escuela = a.escuela;
+  const linea = [escuela, a.grado].filter(Boolean).join(' · ');
   const edad = calcularEdad(a.fechaNacimiento);
   const tags =
-    textos_(a.materias)
+    a.materias
+      .filter(Boolean)
       .map((m) => `<span class="tag tag-materia">📚 ${escHTML(m)}</span>`)
       .join('') + (activo ? '<span class="tag tag-activo">Activo</span>' : '<span class="tag tag-inactivo">Desactivado</span>');
   const cifras =
@@ -50,7 +52,7 @@ function cabeceraHTML_(a: Registro, activo: boolean): string {
   return (
     '<div class="t-panel-head">' +
     `<span class="s-avatar" aria-hidden="true">${escHTML(initials(nombre))}</span>` +
-    `<div class="t-panel-id"><h2 class="t-panel-name">${escHTML(nombre || texto_(a.email))}</h2>` +
+    `<div class="t-panel-id"><h2 class="t-panel-name">${escHTML(nombre || a.email)}</h2>` +
     (linea ? `<p class="t-panel-line">${escHTML(linea)}</p>` : '') +
     `<div class="t-panel-tags">${tags}</div>` +
     (cifras ? `<div class="t-cifras">${cifras}</div>` : '') +
@@ -73,9 +75,9 @@ function tareasCardHTML_(activo: boolean): string {
   );
 }
 
-function tabsHTML_(a: Registro, activo: boolean, notas: readonly Registro[]): string {
-  const email = texto_(a.email);
-  const nombre = texto_(a.nombre);
+function tabsHTML_(a: AlumnoDeMaestro, activo: boolean, notas: readonly NotaPrivada[]): string {
+  const email = a.email;
+  const nombre = a.nombre;
   const barra =
     '<div class="t-tabs" role="tablist" aria-label="Secciones del estudiante">' +
     TABS.map(
@@ -89,7 +91,7 @@ function tabsHTML_(a: Registro, activo: boolean, notas: readonly Registro[]): st
       ? `<button type="button" class="btn-primary btn-compacto" data-act="openTeacherUpload" data-email="${escAttr(email)}" data-nombre="${escAttr(nombre)}">📎 Subir archivo</button>`
       : '<p class="t-lock">🔒 Alumno desactivado — solo lectura, no se puede subir material nuevo</p>') +
     '</div>' +
-    `<div id="teacherFileList" class="t-files">${renderArchivosAgrupados(Array.isArray(a.archivos) ? (a.archivos as Registro[]) : [], textos_(a.materias), activo)}</div>`;
+    `<div id="teacherFileList" class="t-files">${renderArchivosAgrupados(a.archivos, a.materias.filter(Boolean), activo)}</div>`;
   const notasTab =
     '<label class="field-label" for="newNoteText">Nueva nota privada (no visible para el estudiante)</label>' +
     '<textarea id="newNoteText" class="t-note-input" rows="3" maxlength="5000" placeholder="Escribe una nota sobre el estudiante..."></textarea>' +
@@ -112,7 +114,7 @@ function tabsHTML_(a: Registro, activo: boolean, notas: readonly Registro[]): st
   return barra + panel('archivos', archivos, 0) + panel('notas', notasTab, 1) + panel('materiales', materiales, 2) + panel('chat', chat, 3);
 }
 
-export function renderTeacherStudentPanel(a: Registro, notas: readonly Registro[]): void {
+export function renderTeacherStudentPanel(a: AlumnoDeMaestro, notas: readonly NotaPrivada[]): void {
   const main = $('teacherMain');
   if (!main) return;
   conectarPanel_(main);
@@ -211,7 +213,7 @@ export async function cargarTareasPerfilAlumno(email: string): Promise<void> {
 
 // ---- wiring ----
 
-const elegido_ = (): { email: string; nombre: string } => ({ email: texto_(S.selectedStudent?.email), nombre: texto_(S.selectedStudent?.nombre) });
+const elegido_ = (): { email: string; nombre: string } => ({ email: S.selectedStudent?.email ?? '', nombre: S.selectedStudent?.nombre ?? '' });
 
 const conectados = new WeakSet<HTMLElement>();
 
@@ -243,6 +245,6 @@ function conectarPanel_(main: HTMLElement): void {
 
 ganchosMaestro.panelAlumno = (a, notas) => {
   renderTeacherStudentPanel(a, notas);
-  void cargarTareasPerfilAlumno(texto_(a.email));
+  void cargarTareasPerfilAlumno(a.email);
 };
 ganchosTareas.cargarTareasPerfilAlumno = (email) => void cargarTareasPerfilAlumno(email);

@@ -21,7 +21,7 @@ const esperar = () => new Promise((r) => setTimeout(r, 0));
 
 const HOME = {
   ok: true,
-  alumno: { nombre: 'Diego Ramírez Torres', email: 'd@x.mx', escuela: 'Colegio Madrid', grado: '5.º semestre', estatus: 'Activo', fechaNacimiento: '', bio: 'Hola', materias: [] },
+  alumno: { nombre: 'Diego Ramírez Torres', email: 'd@x.mx', escuela: 'Colegio Madrid', grado: '5.º semestre', estatus: 'Activo', fechaNacimiento: '', bio: 'Hola', foto: '', materias: [] as string[] },
   maestros: [],
   calificaciones: [],
   archivos: [],

@@ -27,10 +27,10 @@ const EMAIL = 'diego@demo.mx';
 
 const HOME = {
   ok: true,
-  alumno: { nombre: 'Diego Ramírez', escuela: 'CCH Sur', grado: '5.º semestre', estatus: '', fechaNacimiento: '', bio: 'Hola', materias: ['Matemáticas', 'Física'] },
+  alumno: { nombre: 'Diego Ramírez', email: EMAIL, escuela: 'CCH Sur', grado: '5.º semestre', estatus: '', fechaNacimiento: '', bio: 'Hola', foto: '', materias: ['Matemáticas', 'Física'] },
   maestros: [
-    { id: 'm1', email: 'mariana@demo.mx', nombre: 'Mariana Ortega', materia_asignada: 'Matemáticas', carrera: '', email_inst: 'mo@unam.mx', bio: '' },
-    { id: 'm2', email: 'jorge@demo.mx', nombre: 'Jorge Castillo', materia_asignada: '', carrera: 'Ingeniería Física', email_inst: '', bio: 'Física' },
+    { id: 'm1', email: 'mariana@demo.mx', nombre: 'Mariana Ortega', materia_asignada: 'Matemáticas', carrera: '', email_inst: 'mo@unam.mx', bio: '', foto: '' },
+    { id: 'm2', email: 'jorge@demo.mx', nombre: 'Jorge Castillo', materia_asignada: '', carrera: 'Ingeniería Física', email_inst: '', bio: 'Física', foto: '' },
   ],
   calificaciones: [{ maestro_id: 'm2', estrellas: 4, comentario: 'Claro', fecha: '2025-03-01T00:00:00.000Z' }],
   archivos: [

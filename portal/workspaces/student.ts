@@ -3,7 +3,7 @@
 // "👨‍🏫 Mis Maestros" with the star rating. `init` awaits `initStudent`: it completes
 // when the first load is painted or failed; an own upload calls it again with sinCache.
 
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
@@ -16,6 +16,7 @@ import { mostrarVista } from '../core/view.ts';
 import { registrarVista } from '../core/init.ts';
 import { fileIcon, fileItemHTML, openStudentUpload, seccionMateriaHTML_ } from './files.ts';
 import { contar } from '../../common/text.ts';
+import type { AlumnoHome, Archivo, Calificacion, StudentHome } from '../../common/contract/student.ts';
 
 export const COPIA_HOME = 'estudiante_home';
 /** The chat-unread check repeats this often while the home is open. */
@@ -45,10 +46,6 @@ export function registrarPestanaAlumno(tab: string, cargar: () => void): void {
 
 /** Run each time the student view is shown, before its load (the notices' permission request). */
 export const alMostrarAlumno: (() => void)[] = [];
-
-const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const lista_ = (v: unknown): Registro[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : []);
-const textos_ = (v: unknown): string[] => (Array.isArray(v) ? v.map(texto_).filter(Boolean) : []);
 
 // ---- tabs ----
 
@@ -82,17 +79,17 @@ export function showStudentError(t: string): void {
   if (c) c.innerHTML = `<p class="s-error">❌ ${escHTML(t)}</p>`;
 }
 
-function pintarPerfil_(a: Registro): void {
-  const nombre = texto_(a.nombre);
+function pintarPerfil_(a: AlumnoHome): void {
+  const nombre = a.nombre;
   const av = $('sAvatar');
   if (av) av.textContent = initials(nombre);
   const n = $('sNombre');
   if (n) n.textContent = nombre || '—';
   const esc = $('sEscuela');
-  if (esc) esc.textContent = [texto_(a.escuela), texto_(a.grado)].filter(Boolean).join(' · ');
+  if (esc) esc.textContent = [a.escuela, a.grado].filter(Boolean).join(' · ');
   const est = $('sEstatus');
   if (est) {
-    const t = texto_(a.estatus) || 'Activo';
+    const t = a.estatus || 'Activo';
     est.textContent = t;
     est.className = 'tag ' + (t === 'Activo' ? 'tag-activo' : 'tag-inactivo');
     est.removeAttribute('hidden');
@@ -102,28 +99,25 @@ function pintarPerfil_(a: Registro): void {
   if (e) e.textContent = edad === null ? '' : String(edad) + ' años';
   const bio = $('sBio');
   if (bio) {
-    bio.textContent = texto_(a.bio);
-    bio.toggleAttribute('hidden', !texto_(a.bio));
+    bio.textContent = a.bio;
+    bio.toggleAttribute('hidden', !a.bio);
   }
 }
 
-const sinMateria_ = (r: Registro) => !texto_(r.materia);
-
 interface MateriasDeHome {
   materias: string[];
-  archivos: Registro[];
-  materiales: Registro[];
+  archivos: Archivo[];
+  materiales: Archivo[];
 }
 
-function materiasDeHome_(d: Registro): MateriasDeHome {
-  const alumno = (d.alumno && typeof d.alumno === 'object' ? d.alumno : {}) as Registro;
-  return { materias: textos_(alumno.materias), archivos: lista_(d.archivos), materiales: lista_(d.materiales) };
+function materiasDeHome_(d: StudentHome): MateriasDeHome {
+  return { materias: d.alumno.materias.filter(Boolean), archivos: d.archivos, materiales: d.materiales };
 }
 
 /** The files and materials of the i-th subject; the first also takes what has no subject. */
-function deMateria_(h: MateriasDeHome, i: number): { fs: Registro[]; ms: Registro[] } {
+function deMateria_(h: MateriasDeHome, i: number): { fs: Archivo[]; ms: Archivo[] } {
   const m = h.materias[i];
-  const deEsta = (r: Registro) => texto_(r.materia) === m || (i === 0 && sinMateria_(r));
+  const deEsta = (r: Archivo) => r.materia === m || (i === 0 && !r.materia);
   return { fs: h.archivos.filter(deEsta), ms: h.materiales.filter(deEsta) };
 }
 
@@ -149,7 +143,7 @@ function cuerpoMateria_(h: MateriasDeHome, i: number): string {
  * Only the open first section is drawn at once; the others are filled when first opened
  * (a student with many subjects and files paints in a fraction of the time).
  */
-export function materiasHTML(d: Registro): string {
+export function materiasHTML(d: StudentHome): string {
   const h = materiasDeHome_(d);
   if (!h.materias.length) return '<p class="empty-note">Aún no tienes materias asignadas. Contacta a tu coordinador.</p>';
   return h.materias
@@ -181,35 +175,35 @@ function estrellasHTML_(id: string, n: number): string {
 }
 
 /** "👨‍🏫 Mis Maestros": a card per teacher with the own rating; resets `selectedStars`. */
-export function maestrosHTML(d: Registro): string {
-  const maestros = lista_(d.maestros);
+export function maestrosHTML(d: StudentHome): string {
+  const maestros = d.maestros;
   S.selectedStars = {};
   if (!maestros.length) return '<p class="empty-note">Aún no tienes maestros asignados. Contacta a tu coordinador.</p>';
-  const mias = new Map<string, Registro>();
-  for (const c of lista_(d.calificaciones)) mias.set(texto_(c.maestro_id), c);
+  const mias = new Map<string, Calificacion>();
+  for (const c of d.calificaciones) mias.set(c.maestro_id, c);
   return maestros
     .map((m) => {
-      const id = texto_(m.id);
+      const id = m.id;
       const mia = mias.get(id);
-      const n = mia ? Math.max(0, Math.min(5, Math.round(Number(mia.estrellas) || 0))) : 0;
+      const n = mia ? Math.max(0, Math.min(5, Math.round(mia.estrellas || 0))) : 0;
       S.selectedStars[id] = n;
-      const materia = texto_(m.materia_asignada) || texto_(m.carrera) || '—';
-      const inst = texto_(m.email_inst);
-      const bio = texto_(m.bio);
+      const materia = m.materia_asignada || m.carrera || '—';
+      const inst = m.email_inst;
+      const bio = m.bio;
       const comentarioId = 'sRateComment-' + id;
       return (
         `<article class="maestro-card" data-maestro-id="${escAttr(id)}">` +
         `<div class="maestro-head"><div class="s-avatar s-avatar-sm" aria-hidden="true">${escHTML(initials(m.nombre))}</div>` +
-        `<div><h3 class="maestro-nombre">${escHTML(texto_(m.nombre))}</h3>` +
+        `<div><h3 class="maestro-nombre">${escHTML(m.nombre)}</h3>` +
         `<p class="maestro-linea">📚 ${escHTML(materia)}</p>` +
         (inst ? `<p class="maestro-linea">✉️ ${escHTML(inst)}</p>` : '') +
         `</div></div>` +
         (bio ? `<p class="maestro-bio">${escHTML(bio)}</p>` : '') +
         `<div class="rating">` +
         `<p class="rating-label">${mia ? 'Tu calificación' : 'Califica a tu maestro'}</p>` +
-        `<div class="stars" role="group" aria-label="Estrellas para ${escAttr(texto_(m.nombre))}">${estrellasHTML_(id, n)}</div>` +
-        `<label class="visually-hidden" for="${escAttr(comentarioId)}">Comentario para ${escHTML(texto_(m.nombre))}</label>` +
-        `<textarea id="${escAttr(comentarioId)}" class="rating-comment" rows="2" maxlength="2000" placeholder="Comentario opcional...">${escHTML(texto_(mia?.comentario))}</textarea>` +
+        `<div class="stars" role="group" aria-label="Estrellas para ${escAttr(m.nombre)}">${estrellasHTML_(id, n)}</div>` +
+        `<label class="visually-hidden" for="${escAttr(comentarioId)}">Comentario para ${escHTML(m.nombre)}</label>` +
+        `<textarea id="${escAttr(comentarioId)}" class="rating-comment" rows="2" maxlength="2000" placeholder="Comentario opcional...">${escHTML(mia?.comentario ?? '')}</textarea>` +
         `<button type="button" class="btn-primary rating-btn" data-act="submitRating" data-id="${escAttr(id)}">${mia ? 'Actualizar' : 'Enviar'} calificación</button>` +
         `<div class="msg" data-rating-msg role="status" aria-live="polite"></div>` +
         `</div></article>`
@@ -218,9 +212,9 @@ export function maestrosHTML(d: Registro): string {
     .join('');
 }
 
-export function pintarStudentHome_(d: Registro): void {
+export function pintarStudentHome_(d: StudentHome): void {
   S.homeData = d;
-  pintarPerfil_((d.alumno && typeof d.alumno === 'object' ? d.alumno : {}) as Registro);
+  pintarPerfil_(d.alumno);
   const mat = $('materiasContainer');
   if (mat) mat.innerHTML = materiasHTML(d);
   const mae = $('maestrosContainer');
@@ -232,14 +226,14 @@ export function pintarStudentHome_(d: Registro): void {
 export function loadStudentMateriales(): void {
   const c = $('materialesContainer');
   if (!c) return;
-  const archivos = lista_(S.homeData?.archivos);
+  const archivos = S.homeData?.archivos ?? [];
   if (!archivos.length) {
     c.innerHTML = '<p class="empty-note">No hay materiales disponibles por el momento.</p>';
     return;
   }
-  const grupos = new Map<string, Registro[]>();
+  const grupos = new Map<string, Archivo[]>();
   for (const f of archivos) {
-    const g = texto_(f.materia) || 'General';
+    const g = f.materia || 'General';
     const l = grupos.get(g);
     if (l) l.push(f);
     else grupos.set(g, [f]);
@@ -250,9 +244,9 @@ export function loadStudentMateriales(): void {
         `<section class="mat-grupo"><h3 class="mat-grupo-titulo">${escHTML(g)}</h3>` +
         fs
           .map((f) => {
-            const nombre = texto_(f.nombre);
+            const nombre = f.nombre;
             return (
-              `<div class="mat-linea"><span class="file-icon" aria-hidden="true">${fileIcon(nombre || texto_(f.url))}</span>` +
+              `<div class="mat-linea"><span class="file-icon" aria-hidden="true">${fileIcon(nombre || f.url)}</span>` +
               `<a class="mat-nombre" href="${escAttr(driveViewUrl(f.url))}" target="_blank" rel="noopener noreferrer">${escHTML(nombre || 'Archivo')}</a>` +
               `<a class="mat-bajar" href="${escAttr(driveDownloadUrl(f.url))}" target="_blank" rel="noopener noreferrer" aria-label="Descargar ${escAttr(nombre || 'archivo')}">⬇</a>` +
               `<span class="mat-fecha">${escHTML(formatDate(f.fecha))}</span></div>`
@@ -337,9 +331,10 @@ export async function initStudent(sinCache = false): Promise<void> {
   const vista = mostrarVista('studentView');
   if (vista) conectarVista_(vista);
   for (const fn of alMostrarAlumno) fn();
-  let copia: Registro | null = null;
+  // A copy kept by an older version may lack fields: painting it may fail, and then the answer paints.
+  let copia: RespuestaApi<'getStudentHome'> | null = null;
   if (!sinCache) {
-    const c = cacheLeer_<Registro>(COPIA_HOME);
+    const c = cacheLeer_<RespuestaApi<'getStudentHome'>>(COPIA_HOME);
     if (c && typeof c === 'object' && c.ok === true) {
       try {
         pintarStudentHome_(c);

@@ -25,12 +25,13 @@ const VISTA = fs.readFileSync(path.join(__dirname, 'teacher.html'), 'utf8');
 const $ = (id: string) => document.getElementById(id)!;
 const EMAIL = 'mariana@demo.mx';
 
+const ALUMNO = { email: '', nombre: '', materia_asignada: '', materias: [] as string[], activo: true, escuela: '', grado: '', fechaNacimiento: '', archivos: [] };
 const ALUMNOS = [
-  { email: 'diego@demo.mx', nombre: 'Diego Ramírez', materia_asignada: 'Matemáticas', materias: ['Matemáticas', 'Física'], activo: true },
-  { email: 'vale@demo.mx', nombre: 'Valeria Cruz', materia_asignada: '', materias: ['Biología'], activo: true },
-  { email: 'emi@demo.mx', nombre: 'Emiliano Rojas', materia_asignada: 'Álgebra', materias: [] },
-  { email: 'renata@demo.mx', nombre: 'Renata Soto', materia_asignada: 'Cálculo', materias: ['Cálculo'], activo: false },
-  { email: 'Luis@Demo.mx', nombre: 'Luis Peña', materia_asignada: 'Química', materias: ['Química'], activo: false },
+  { ...ALUMNO, email: 'diego@demo.mx', nombre: 'Diego Ramírez', materia_asignada: 'Matemáticas', materias: ['Matemáticas', 'Física'], activo: true },
+  { ...ALUMNO, email: 'vale@demo.mx', nombre: 'Valeria Cruz', materia_asignada: '', materias: ['Biología'], activo: true },
+  { ...ALUMNO, email: 'emi@demo.mx', nombre: 'Emiliano Rojas', materia_asignada: 'Álgebra', materias: [] },
+  { ...ALUMNO, email: 'renata@demo.mx', nombre: 'Renata Soto', materia_asignada: 'Cálculo', materias: ['Cálculo'], activo: false },
+  { ...ALUMNO, email: 'Luis@Demo.mx', nombre: 'Luis Peña', materia_asignada: 'Química', materias: ['Química'], activo: false },
 ];
 // A class this week (the clock is pinned below), with one of the teacher's students.
 const EVENTOS = [

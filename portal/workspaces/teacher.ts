@@ -7,6 +7,8 @@
 // other features; they plug in through `ganchosMaestro` (and add their section buttons).
 
 import { S, type Registro } from '../core/state.ts';
+import type { AlumnoDeMaestro } from '../../common/contract/teaching.ts';
+import type { NotaPrivada } from '../../common/contract/student.ts';
 import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
@@ -32,7 +34,7 @@ export interface GanchosMaestro {
   /** Run once both start requests got an answer (none when either could not connect). */
   trasCargar: (() => void)[];
   /** Draws the chosen student's panel into `teacherMain`; until plugged, its head only. */
-  panelAlumno: ((alumno: Registro, notas: Registro[]) => void) | null;
+  panelAlumno: ((alumno: AlumnoDeMaestro, notas: NotaPrivada[]) => void) | null;
 }
 
 export const ganchosMaestro: GanchosMaestro = { alElegirSeccion: [], trasPintarAgenda: [], trasCargar: [], panelAlumno: null };
@@ -92,11 +94,11 @@ function agendaMensaje_(t: string): void {
 
 // ---- student list ----
 
-export function teacherStudentItemHTML(a: Registro): string {
-  const email = texto_(a.email);
-  const nombre = texto_(a.nombre);
-  const asignada = texto_(a.materia_asignada);
-  const materia = asignada || (Array.isArray(a.materias) ? texto_(a.materias[0]) : '');
+export function teacherStudentItemHTML(a: AlumnoDeMaestro): string {
+  const email = a.email;
+  const nombre = a.nombre;
+  const asignada = a.materia_asignada;
+  const materia = asignada || (a.materias[0] ?? '');
   const inactivo = a.activo === false;
   const tag = inactivo ? '<span class="tag tag-inactivo">Desactivado</span>' : '<span class="tag tag-activo">Activo</span>';
   // Search looks at the name directly followed by the assigned subject, as one text.
@@ -110,7 +112,7 @@ export function teacherStudentItemHTML(a: Registro): string {
   );
 }
 
-export function renderTeacherStudentList(lista: readonly Registro[]): void {
+export function renderTeacherStudentList(lista: readonly AlumnoDeMaestro[]): void {
   const c = $('teacherStudentList');
   if (!c) return;
   if (!lista.length) {
@@ -128,7 +130,7 @@ export function renderTeacherStudentList(lista: readonly Registro[]): void {
   }
   c.innerHTML = h;
   // A repaint keeps what the teacher already did: the chosen student and the search text.
-  if (S.selectedStudent) marcarElegido_(texto_(S.selectedStudent.email));
+  if (S.selectedStudent) marcarElegido_(S.selectedStudent.email);
   const q = ($('tStudentSearch') as HTMLInputElement | null)?.value || '';
   if (q) filterStudentList(q);
 }
@@ -168,21 +170,21 @@ function marcarElegido_(email: string): void {
 // ---- choosing a student ----
 
 /** The panel's head, drawn until the panel feature plugs in its own drawing. */
-function panelCabeceraHTML_(a: Registro): string {
-  const nombre = texto_(a.nombre);
-  const materia = texto_(a.materia_asignada);
+function panelCabeceraHTML_(a: AlumnoDeMaestro): string {
+  const nombre = a.nombre;
+  const materia = a.materia_asignada;
   return (
     '<div class="t-panel-head">' +
     `<span class="s-avatar" aria-hidden="true">${escHTML(initials(nombre))}</span>` +
     `<div class="t-panel-id"><h2 class="t-panel-name">${escHTML(nombre)}</h2>` +
-    `<p class="t-panel-mail">${escHTML(texto_(a.email))}</p>` +
+    `<p class="t-panel-mail">${escHTML(a.email)}</p>` +
     `<p class="t-panel-line">${materia ? `📚 ${escHTML(materia)} · ` : ''}` +
     (a.activo === false ? '<span class="tag tag-inactivo">Desactivado</span>' : '<span class="tag tag-activo">Activo</span>') +
     '</p></div></div>'
   );
 }
 
-function pintarPanel_(a: Registro, notas: Registro[]): void {
+function pintarPanel_(a: AlumnoDeMaestro, notas: NotaPrivada[]): void {
   const main = $('teacherMain');
   if (!main) return;
   if (ganchosMaestro.panelAlumno) ganchosMaestro.panelAlumno(a, notas);
@@ -193,7 +195,7 @@ export function selectStudent(email: string): void {
   const alumno = S.teacherStudents.find((a) => mismoEmail_(a.email, email));
   if (!alumno) return;
   S.selectedStudent = alumno;
-  marcarElegido_(texto_(alumno.email));
+  marcarElegido_(alumno.email);
   if (S.chatPollInterval) {
     clearInterval(S.chatPollInterval);
     S.chatPollInterval = null;
@@ -206,10 +208,10 @@ export function selectStudent(email: string): void {
   void cargarNotas_(alumno);
 }
 
-async function cargarNotas_(alumno: Registro): Promise<void> {
-  let notas: Registro[] = [];
+async function cargarNotas_(alumno: AlumnoDeMaestro): Promise<void> {
+  let notas: NotaPrivada[] = [];
   try {
-    const r = await api('getNotes', { alumnoEmail: texto_(alumno.email) });
+    const r = await api('getNotes', { alumnoEmail: alumno.email });
     if (r.ok) notas = r.notas;
   } catch {
     /* the panel is drawn without notes */
@@ -237,7 +239,7 @@ function listaMensaje_(t: string): void {
 }
 
 /** Answers whether the request got an answer (a refusal counts; no connection does not). */
-async function cargarAlumnos_(copia: Registro[] | null): Promise<boolean> {
+async function cargarAlumnos_(copia: AlumnoDeMaestro[] | null): Promise<boolean> {
   let r: RespuestaApi<'getStudents'>;
   try {
     r = await api('getStudents');
@@ -287,15 +289,15 @@ async function cargarCalendario_(copia: Evento[] | null): Promise<boolean> {
   return true;
 }
 
-function pintarCopias_(): { alumnos: Registro[] | null; eventos: Evento[] | null } {
-  let alumnos: Registro[] | null = null;
+function pintarCopias_(): { alumnos: AlumnoDeMaestro[] | null; eventos: Evento[] | null } {
+  let alumnos: AlumnoDeMaestro[] | null = null;
   let eventos: Evento[] | null = null;
   const ca = cacheLeer_<unknown>(COPIA_ALUMNOS);
   if (Array.isArray(ca)) {
     try {
       S.teacherStudents = lista_(ca);
       renderTeacherStudentList(S.teacherStudents);
-      alumnos = ca as Registro[];
+      alumnos = ca as AlumnoDeMaestro[];
     } catch {
       S.teacherStudents = [];
     }

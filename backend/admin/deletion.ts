@@ -1,0 +1,40 @@
+// Deleting an account for good (`adminEliminarUsuario`): the account, its profile and
+// what hangs on it (a student's stored files and private notes; a teacher's timetable,
+// calendar and enrolment receipt; everyone's notices, messages and tokens) go in one
+// transaction. Payments, payment receipts, payroll and ratings stay, keeping the name
+// and login the person had. Stored files that go leave the disk once the deletion is kept.
+
+import { rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
+import type { TipoCuenta } from '../../common/contract/admin.ts';
+import { borrarCuenta } from '../session/store.ts';
+import { borrarArchivo } from '../files/store.ts';
+import { archivosDeAlumnoIds, conservarCalificacionesDe } from '../student/store.ts';
+import { conservarPagosDeMaestro, estadoComprobante } from '../pay/store.ts';
+import { registrarActividad } from '../activity/store.ts';
+import { cuentaDeTipo, esPrincipal, ETIQUETA } from './accounts.ts';
+
+export const ERR_BORRAR_PRINCIPAL = 'No se puede eliminar al administrador principal.';
+export const ERR_BORRAR_PROPIA = 'No puedes eliminar tu propia cuenta.';
+
+export function eliminarUsuario(ctx: Ctx, f: { tipo: TipoCuenta; email: string }): Record<never, never> | Rechazo {
+  if (esPrincipal(ctx, f.email)) return rechazo(ERR_BORRAR_PRINCIPAL);
+  if (f.email === ctx.caller.email.toLowerCase()) return rechazo(ERR_BORRAR_PROPIA);
+  const cuenta = cuentaDeTipo(ctx.db, f.tipo, f.email);
+  if ('ok' in cuenta) return cuenta;
+
+  const archivos: string[] = [];
+  if (f.tipo === 'estudiante') {
+    archivos.push(...archivosDeAlumnoIds(ctx.db, cuenta.id));
+    conservarCalificacionesDe(ctx.db, 'alumno', cuenta.id, cuenta.nombre, cuenta.email);
+  } else if (f.tipo === 'maestro') {
+    const comp = estadoComprobante(ctx.db, cuenta.id).archivo_id;
+    if (comp) archivos.push(comp);
+    conservarPagosDeMaestro(ctx.db, cuenta.id, cuenta.nombre, cuenta.email);
+    conservarCalificacionesDe(ctx.db, 'maestro', cuenta.id, cuenta.nombre, cuenta.email);
+  }
+  borrarCuenta(ctx.db, cuenta.id);
+  // After the rows that point at them are gone; the bytes go once the transaction is kept.
+  for (const id of archivos) borrarArchivo(ctx.db, ctx.config, id);
+  registrarActividad(ctx, 'adminEliminarUsuario', `${ETIQUETA[f.tipo]} ${cuenta.email} (${cuenta.nombre}) eliminado permanentemente`);
+  return {};
+}

@@ -1,0 +1,5 @@
+// Entry of the about page: the header menu and the scroll reveal.
+import { iniciarReveal, iniciarSitio } from './sitio.ts';
+
+iniciarSitio();
+iniciarReveal();

@@ -1,0 +1,4 @@
+// Entry of the pre-registration page's document.
+import { iniciarRegistro } from './registro.ts';
+
+iniciarRegistro();

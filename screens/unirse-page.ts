@@ -1,0 +1,4 @@
+// Entry of the sign-up page's document.
+import { iniciarUnirse } from './unirse.ts';
+
+iniciarUnirse();
