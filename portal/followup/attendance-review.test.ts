@@ -327,4 +327,17 @@ describe('the profile’s attendance tab', () => {
     await rv.loadAlumnoAsistenciaPerfil('a@prueba.mx', '');
     expect(tab().textContent).toBe('❌ Error de conexión');
   });
+
+  it('leaves a newer profile alone when the answer of an earlier opening arrives late', async () => {
+    let responder: (r: Record<string, unknown>) => void = () => {};
+    apiMock.mockReturnValueOnce(new Promise((res) => (responder = res)));
+    const primera = rv.loadAlumnoAsistenciaPerfil('a@prueba.mx', 'Ana A');
+    // The staff opened another student: the layer, and so the tab, is drawn anew.
+    document.getElementById('apTab-asistencia')!.outerHTML = '<div id="apTab-asistencia">de B</div>';
+    S._asAlumnoRegs = [];
+    responder({ ok: true, resumen: { total: 1 }, registros: [{ estado: 'presente' }] });
+    await primera;
+    expect(tab().textContent).toBe('de B');
+    expect(S._asAlumnoRegs).toEqual([]);
+  });
 });

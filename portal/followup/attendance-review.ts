@@ -318,9 +318,9 @@ export async function loadAlumnoAsistenciaPerfil(email: string, nombre: string):
   const el = $(AP_TAB_ASISTENCIA);
   if (!el) return;
   el.innerHTML = SPINNER_HTML;
+  // A later opening draws a new layer: an answer for this one must not land in it.
   const poner = (html: string) => {
-    const e = $(AP_TAB_ASISTENCIA);
-    if (e) e.innerHTML = html;
+    if (el.isConnected) el.innerHTML = html;
   };
   let r: RespuestaApi<'getAsistenciaAlumno'>;
   try {
@@ -333,6 +333,7 @@ export async function loadAlumnoAsistenciaPerfil(email: string, nombre: string):
     poner(errorListaHTML('❌ ' + (r.error || 'Error')));
     return;
   }
+  if (!el.isConnected) return;
   const regs = (Array.isArray(r.registros) ? r.registros : []) as RegistroAsistencia[];
   S._asAlumnoRegs = regs;
   if (!regs.length) {

@@ -165,4 +165,16 @@ describe("the staff profile's tasks tab", () => {
     await st.loadAlumnoTareasPerfil('x@x.mx', '');
     expect($('apTab-tareas').textContent).toBe('Este alumno todavía no tiene tareas asignadas.');
   });
+
+  it('keeps a late answer of an earlier opening out of the newer profile and its export', async () => {
+    let responder: (r: Record<string, unknown>) => void = () => {};
+    apiMock.mockReturnValueOnce(new Promise((res) => (responder = res)));
+    const primera = st.loadAlumnoTareasPerfil('a@x.mx', 'Ana');
+    $('apTab-tareas').outerHTML = '<div id="apTab-tareas">de B</div>';
+    S._trAlumnoItems = [];
+    responder({ ok: true, items: [par('a', -D)], resumen: {} });
+    await primera;
+    expect($('apTab-tareas').textContent).toBe('de B');
+    expect(S._trAlumnoItems).toEqual([]);
+  });
 });

@@ -188,6 +188,8 @@ export async function loadAlumnoTareasPerfil(email: string, nombre: string): Pro
   el.innerHTML = SPINNER_HTML;
   try {
     const r = await api('getTareasAlumno', { alumnoEmail: email });
+    // A later opening drew a new layer: this answer belongs to a profile no longer shown.
+    if (!el.isConnected) return;
     if (!r.ok) {
       el.innerHTML = errorListaHTML('❌ ' + (r.error || 'Error'));
       return;
