@@ -123,8 +123,8 @@ describe('the staff profile of a teacher', () => {
     await page.click('#atCalendar [data-act="calNavAdmin"][data-delta="-1"]');
     await expect.poll(mes).toBe(antes);
     expect(await page.locator('#atDayEvents .cal-card').count()).toBeGreaterThan(0);
-    // The class actions belong to a later feature: no card shows them yet.
-    expect(await page.locator('#atDayEvents .cal-card-actions').count()).toBe(0);
+    // Every class card carries the staff's class actions.
+    expect(await page.locator('#atDayEvents .cal-card-actions').count()).toBe(await page.locator('#atDayEvents .cal-card').count());
     await capturasEnDosAnchos(page, 'perfil-maestro-agenda');
     await page.click('#ap-profile [data-tab="horario"]');
     expect(await page.isVisible('#atTab-horario .hleyenda')).toBe(true);

@@ -12,6 +12,7 @@ import './workspaces/teacher.ts';
 import './workspaces/student.ts';
 import './calendar/timetable-links.ts';
 import './calendar/booking-links.ts';
+import './calendar/class-actions.ts';
 import './followup/routes.ts';
 import './followup/task-form.ts';
 import './followup/student-tasks.ts';

@@ -52,7 +52,8 @@ function claseDe_(ctx: Ctx, maestroEmail: string, eventId: string): Clase | stri
   const maestro = cuentaPorEmail(ctx.db, maestroEmail);
   if (!maestro || maestro.rol !== 'maestro') return ERR_NO_CLASE;
   const ev = eventoPorId(ctx.db, eventId);
-  if (!ev || ev.tipo !== 'clase' || maestroDeEvento(ctx.db, eventId) !== maestro.id) return ERR_NO_CLASE;
+  // Every card of the teacher's agenda carries the actions, meetings they own too.
+  if (!ev || maestroDeEvento(ctx.db, eventId) !== maestro.id) return ERR_NO_CLASE;
   return { ev, maestro };
 }
 
