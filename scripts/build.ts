@@ -164,46 +164,27 @@ export async function buildSite(opts: OpcionesBuild = {}): Promise<void> {
   fs.rmSync(path.join(PUB, 'sw.js'), { force: true });
   fs.rmSync(path.join(PUB, 'zefo-chat.js'), { force: true });
 
-  // The shell keeps a fixed address: every page and the Android app load it by name.
-  await esbuild.build({
-    entryPoints: [path.join(ROOT, 'shell/shell.ts')],
-    outfile: path.join(PUB, 'app-bridge/shell.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    define: define(cfg),
-    logLevel: 'warning',
-  });
-  // The assistant widget too: the public pages load it by name as their last script.
-  await esbuild.build({
-    entryPoints: [path.join(ROOT, 'screens/zefo-chat.ts')],
-    outfile: path.join(PUB, 'zefo-chat.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    define: define(cfg),
-    logLevel: 'warning',
-  });
-  await esbuild.build({
-    entryPoints: [path.join(ROOT, 'shell/flags-tema.ts')],
-    outfile: path.join(PUB, 'app-bridge/flags-tema.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
-  });
-  await esbuild.build({
-    entryPoints: [path.join(ROOT, 'shell/flags.ts')],
-    outfile: path.join(PUB, 'app-bridge/flags.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
-  });
+  // Scripts with a fixed address, loaded by name: the shell by every page and the Android
+  // app, the theme and page flags before a page's own script, the assistant widget by the
+  // public pages as their last script.
+  const fijos: [string, string][] = [
+    ['shell/shell.ts', 'app-bridge/shell.js'],
+    ['screens/zefo-chat.ts', 'zefo-chat.js'],
+    ['shell/flags-tema.ts', 'app-bridge/flags-tema.js'],
+    ['shell/flags.ts', 'app-bridge/flags.js'],
+  ];
+  for (const [entrada, salida] of fijos) {
+    await esbuild.build({
+      entryPoints: [path.join(ROOT, entrada)],
+      outfile: path.join(PUB, salida),
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      target: 'es2020',
+      define: define(cfg),
+      logLevel: 'warning',
+    });
+  }
 
   const jsEntries = PAGINAS.filter((p) => p.js).map((p) => ({ in: path.join(ROOT, p.js!), out: p.name }));
   const js = await esbuild.build({
