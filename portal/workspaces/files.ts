@@ -7,7 +7,7 @@
 import { S } from '../core/state.ts';
 import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
-import { delegar } from '../core/delegate.ts';
+import { conectarDialogo } from '../core/delegate.ts';
 import { formatDate } from '../core/format.ts';
 import { driveDownloadUrl, driveViewUrl } from '../core/drive.ts';
 import { showMsg } from '../core/messages.ts';
@@ -300,27 +300,16 @@ export async function confirmUploadFile(): Promise<void> {
   }
 }
 
-// Wired once per dialog element (the page has one; tests may build several).
-const conectados = new WeakSet<HTMLElement>();
-
 function conectarDialogo_(): void {
   const overlay = $('uploadFileOverlay');
-  if (!overlay || conectados.has(overlay)) return;
-  conectados.add(overlay);
-  delegar(overlay, 'click', {
-    // Only a click on the dark background itself closes; clicks inside the dialog bubble here too.
-    fondoUploadFile: (el, ev) => {
-      if (ev.target === el) closeUploadFile();
-    },
+  const nuevo = conectarDialogo(overlay, 'fondoUploadFile', closeUploadFile, {
     closeUploadFile: () => closeUploadFile(),
     pickUploadFile: () => ($('uploadFileInput') as HTMLInputElement | null)?.click(),
     confirmUploadFile: () => void confirmUploadFile(),
   });
+  if (!nuevo) return;
   overlay.addEventListener('change', (ev) => {
     if (ev.target instanceof HTMLInputElement && ev.target.id === 'uploadFileInput') uploadFileSelected(ev.target);
-  });
-  overlay.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') closeUploadFile();
   });
 }
 

@@ -7,7 +7,7 @@
 import { S, type Registro } from '../core/state.ts';
 import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
-import { delegar, type Manejador } from '../core/delegate.ts';
+import { conectarDialogo, type Manejador } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
 import { animateProgress, fileToBase64 } from '../core/upload.ts';
 import { ensureMateriasCatalogoCache } from '../core/pickers.ts';
@@ -389,40 +389,20 @@ export const MATERIALES_ACTS: Record<string, Manejador> = {
   openUploadMaterialModal: () => openUploadMaterialModal(),
 };
 
-const conectados = new WeakSet<HTMLElement>();
-
 function conectarDialogos_(): void {
   const sube = $('matModalOverlay');
-  if (sube && !conectados.has(sube)) {
-    conectados.add(sube);
-    delegar(sube, 'click', {
-      // Only a click on the dark background itself closes; clicks inside bubble here too.
-      fondoMatModal: (el, ev) => {
-        if (ev.target === el) closeMatModal();
-      },
-      closeMatModal: () => closeMatModal(),
-      pickMatFile: () => ($('matFileInput') as HTMLInputElement | null)?.click(),
-      saveMaterial: () => void saveMaterial(),
-    });
+  const nuevo = conectarDialogo(sube, 'fondoMatModal', closeMatModal, {
+    closeMatModal: () => closeMatModal(),
+    pickMatFile: () => ($('matFileInput') as HTMLInputElement | null)?.click(),
+    saveMaterial: () => void saveMaterial(),
+  });
+  if (nuevo) {
     sube.addEventListener('change', (ev) => {
       if (ev.target instanceof HTMLInputElement && ev.target.id === 'matFileInput') matFileSelected(ev.target);
     });
-    sube.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') closeMatModal();
-    });
   }
-  const envia = $('sendMatOverlay');
-  if (envia && !conectados.has(envia)) {
-    conectados.add(envia);
-    delegar(envia, 'click', {
-      fondoSendMat: (el, ev) => {
-        if (ev.target === el) closeSendMat();
-      },
-      closeSendMat: () => closeSendMat(),
-      confirmSendMat: () => void confirmSendMat(),
-    });
-    envia.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') closeSendMat();
-    });
-  }
+  conectarDialogo($('sendMatOverlay'), 'fondoSendMat', closeSendMat, {
+    closeSendMat: () => closeSendMat(),
+    confirmSendMat: () => void confirmSendMat(),
+  });
 }
