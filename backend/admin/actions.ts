@@ -2,6 +2,7 @@
 // on and off (the reactivation of students switched off for inactivity among them).
 //
 //   adminAll                         admin  {}                                  → DatosPanel {alumnos, maestros, usuarios, calificaciones, materiales}
+//                                    (a student's `fechaInicio`: the school's day of the sign-up, "YYYY-MM-DD")
 //   adminDeleteCalificacion          admin  {alumnoEmail, maestroId}            → {}
 //   adminResetCalificacionesMaestro  admin  {maestroId}                         → {eliminadas}
 //   adminAdd                         staff  {tipo, datos}                       → {password?}  (generated, administrator only)
@@ -44,7 +45,7 @@ export const adminFamily: Family = {
   actions: [
     accion('adminAll', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
-      return datosPanelVigentes(ctx.db);
+      return datosPanelVigentes(ctx.db, ctx.config.tz);
     }),
 
     accion('adminDeleteCalificacion', { alumnoEmail: correo(), maestroId: campoMaestroId },
