@@ -3,6 +3,7 @@
 //
 //   adminAll                         admin  {}                                  → DatosPanel {alumnos, maestros, usuarios, calificaciones, materiales}
 //                                    (a student's `fechaInicio`: the school's day of the sign-up, "YYYY-MM-DD")
+//   getCoordinadorHome               coordinador  {}                            → DatosPanel, the same as adminAll
 //   adminDeleteCalificacion          admin  {alumnoEmail, maestroId}            → {}
 //   adminResetCalificacionesMaestro  admin  {maestroId}                         → {eliminadas}
 //   adminAdd                         staff  {tipo, datos}                       → {password?}  (generated, administrator only)
@@ -15,9 +16,10 @@
 //   adminGetCoordinadores            admin  {}                                  → {coordinadores}
 //
 // Coordinators add and edit students and teachers only, never set or see a password,
-// switch no account off (they may reactivate a student) and delete nothing.
+// switch no account off (they may reactivate a student the inactivity rule switched off)
+// and delete nothing.
 //
-// adminAll first applies the daily inactivity rule (inactividad.ts), so the list of
+// adminAll and getCoordinadorHome first apply the daily inactivity rule (inactividad.ts), so the list of
 // students it switched off is current when the panel shows it.
 
 import { accion, accionAsync, rechazo, type Family } from '../protocol/registry.ts';
@@ -44,6 +46,11 @@ export const adminFamily: Family = {
   name: 'admin',
   actions: [
     accion('adminAll', {}, (ctx) => {
+      aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
+      return datosPanelVigentes(ctx.db, ctx.config.tz);
+    }),
+
+    accion('getCoordinadorHome', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
       return datosPanelVigentes(ctx.db, ctx.config.tz);
     }),
