@@ -6,39 +6,34 @@ import { $, escAttr, escHTML } from '../core/escape.ts';
 import { formatDate } from '../core/format.ts';
 import { showToast } from '../core/messages.ts';
 import type { Manejador } from '../core/delegate.ts';
-import type { Registro } from '../core/state.ts';
-import { MENSAJES_EN_MONITOR } from '../../common/contract/chat.ts';
+import { MENSAJES_EN_MONITOR, type Conversacion } from '../../common/contract/chat.ts';
 import { contar } from '../../common/text.ts';
 
 export { MENSAJES_EN_MONITOR };
 
 // The list last drawn: a card's messages are drawn when it is first unfolded (300 folded
 // cards of 20 lines each took about 190 ms to draw at once).
-let dibujadas_: Registro[] = [];
+let dibujadas_: Conversacion[] = [];
 
-const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const local_ = (email: unknown) => texto_(email).split('@')[0];
-
-const mensajes_ = (c: Registro): Registro[] => (Array.isArray(c.mensajes) ? (c.mensajes as Registro[]).filter((m) => m && typeof m === 'object') : []);
+const local_ = (email: string) => email.split('@')[0];
 
 /** The unfolded lines: the newest messages, oldest first (the answer lists them newest first). */
-export function lineasConversacionHTML(c: Registro): string {
-  return mensajes_(c)
+export function lineasConversacionHTML(c: Conversacion): string {
+  return c.mensajes
     .slice(0, MENSAJES_EN_MONITOR)
     .reverse()
     .map(
       (m) =>
-        `<div class="chat-conv-linea"><strong>${escHTML(local_(m.de))}:</strong> <span class="chat-conv-texto">${escHTML(texto_(m.msg))}</span> ` +
+        `<div class="chat-conv-linea"><strong>${escHTML(local_(m.de))}:</strong> <span class="chat-conv-texto">${escHTML(m.msg)}</span> ` +
         `<span class="chat-conv-fecha">${escHTML(formatDate(m.fecha))}</span></div>`,
     )
     .join('');
 }
 
 /** A folded card; its lines are drawn on the first unfold (`i`: its place in the list). */
-export function conversacionHTML(c: Registro, i = 0): string {
-  const [a, b] = Array.isArray(c.participantes) ? (c.participantes as unknown[]).map(texto_) : ['', ''];
-  const mensajes = mensajes_(c);
-  const total = typeof c.total === 'number' ? c.total : mensajes.length;
+export function conversacionHTML(c: Conversacion, i = 0): string {
+  const [a, b] = c.participantes;
+  const { mensajes, total } = c;
   const ultimo = mensajes.length ? formatDate(mensajes[0].fecha) : '—';
   return (
     '<article class="chat-conv">' +
@@ -54,7 +49,7 @@ export function conversacionHTML(c: Registro, i = 0): string {
 }
 
 /** The whole monitor list's markup; remembers the list for the unfolding. */
-export function conversacionesHTML(cs: readonly Registro[]): string {
+export function conversacionesHTML(cs: readonly Conversacion[]): string {
   dibujadas_ = [...cs];
   return cs.length ? cs.map((c, i) => conversacionHTML(c, i)).join('') : '<p class="vacio">No hay conversaciones aún.</p>';
 }
@@ -66,11 +61,7 @@ export async function loadAdminChats(): Promise<void> {
   let html: string;
   try {
     const r = await api('adminGetChats');
-    if (!r.ok) html = `<p class="t-error">❌ ${escHTML(texto_(r.error))}</p>`;
-    else {
-      const cs = Array.isArray(r.conversaciones) ? (r.conversaciones as Registro[]).filter((x) => x && typeof x === 'object') : [];
-      html = conversacionesHTML(cs);
-    }
+    html = r.ok ? conversacionesHTML(r.conversaciones) : `<p class="t-error">❌ ${escHTML(r.error ?? '')}</p>`;
   } catch {
     html = '<p class="t-error">❌ Error de conexión</p>';
   }
@@ -100,7 +91,7 @@ export async function deleteConversacion(emailA: string, emailB: string, btn: HT
       void loadAdminChats();
       return;
     }
-    alert('Error: ' + texto_(r.error));
+    alert('Error: ' + (r.error ?? ''));
   } catch {
     alert('Error de conexión');
   }

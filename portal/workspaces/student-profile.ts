@@ -2,7 +2,7 @@
 // from the last painted home; saving sends name, school, grade and presentation and
 // updates the card, the header and the kept home at once.
 
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { api } from '../core/api.ts';
 import { $ } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
@@ -12,13 +12,9 @@ import { loadEscuelasIntoSelect } from '../core/escuelas.ts';
 import { alMostrarAlumno } from './student.ts';
 import { splitNombreClient } from './nombre.ts';
 
-const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const campo_ = (id: string) => $(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null;
 const valor_ = (id: string) => (campo_(id)?.value ?? '').trim();
-const alumno_ = (): Registro | null => {
-  const a = S.homeData?.alumno;
-  return a && typeof a === 'object' ? (a as Registro) : null;
-};
+const alumno_ = () => S.homeData?.alumno ?? null;
 
 export async function toggleStudentBioEdit(): Promise<void> {
   const panel = $('sBioEditPanel');
@@ -29,18 +25,18 @@ export async function toggleStudentBioEdit(): Promise<void> {
     lapiz?.setAttribute('aria-expanded', 'false');
     return;
   }
-  const a = alumno_() ?? {};
-  const { nombres, apellidos } = splitNombreClient(texto_(a.nombre) || S.nombre);
+  const a = alumno_();
+  const { nombres, apellidos } = splitNombreClient(a?.nombre || S.nombre);
   const poner = (id: string, v: string) => {
     const c = campo_(id);
     if (c) c.value = v;
   };
   poner('sEditNombres', nombres);
   poner('sEditApellidos', apellidos);
-  poner('sEditGrado', texto_(a.grado));
-  poner('sEditBio', texto_(a.bio));
+  poner('sEditGrado', a?.grado ?? '');
+  poner('sEditBio', a?.bio ?? '');
   $('sBioMsg')!.className = 'msg';
-  await loadEscuelasIntoSelect('sEditEscuela', texto_(a.escuela));
+  await loadEscuelasIntoSelect('sEditEscuela', a?.escuela ?? '');
   panel.hidden = false;
   lapiz?.setAttribute('aria-expanded', 'true');
   (campo_('sEditNombres') as HTMLInputElement | null)?.focus();
@@ -75,7 +71,7 @@ export async function saveStudentPerfil(btn: HTMLButtonElement | null): Promise<
     return;
   }
   if (!r.ok) {
-    showMsg('sBioMsg', texto_(r.error) || 'Error al guardar', 'err');
+    showMsg('sBioMsg', r.error || 'Error al guardar', 'err');
     listo_(btn);
     return;
   }
