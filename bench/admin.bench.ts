@@ -185,6 +185,8 @@ async function pintarTabla_(url: string, token: string, respuesta: string): Prom
     const page = await ctx.newPage();
     await page.goto(`${url}/dashboard`);
     await page.waitForFunction((n) => document.querySelectorAll('#tbody-alumnos tr').length === n, JSON.parse(respuesta).alumnos.length, { timeout: 30000 });
+    // The table is measured on screen: a hidden section would skip the layout of its rows.
+    await page.click('.sidebar-item[data-tab="alumnos"]');
     // Through the debugging channel: the page allows no inline script.
     await page.evaluate(await painter_());
     await page.evaluate((t) => ((window as unknown as { __datos: unknown }).__datos = JSON.parse(t)), respuesta);

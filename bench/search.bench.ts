@@ -15,23 +15,48 @@ import { testConfig } from '../backend/testing.ts';
 import { nuevoToken } from '../backend/protocol/tokens.ts';
 import { cuentaPorEmail } from '../backend/session/store.ts';
 import { chromiumPath } from '../e2e/harness.ts';
+import type { AlumnoPanel, DatosPanel, MaestroPanel } from '../common/contract/admin.ts';
+import type { Material } from '../common/contract/student.ts';
 
 const ADMIN = 'admin@demo.tavrel.mx';
 const MATERIAS = ['Álgebra', 'Física', 'Química', 'Biología', 'Inglés', 'Historia de México', 'Cálculo Integral', 'Filosofía'];
 const APELLIDOS = ['Ramírez', 'García', 'Hernández', 'López', 'Martínez', 'González', 'Pérez', 'Sánchez', 'Núñez', 'Domínguez'];
 
-function panel_(): Record<string, unknown> {
-  const alumnos = Array.from({ length: 2000 }, (_, i) => ({
+function panel_(): DatosPanel & { ok: true } {
+  const alumnos = Array.from({ length: 2000 }, (_, i): AlumnoPanel => ({
     nombre: `Alumno ${i} ${APELLIDOS[i % 10]} ${APELLIDOS[(i * 7) % 10]}`,
     email: `alumno${i}@carga.mx`,
     escuela: 'Colegio de Ciencias y Humanidades Sur',
     grado: '5.º semestre',
+    fechaNacimiento: '',
     materias: [MATERIAS[i % 8]],
-    maestros: [],
+    maestros_json: [],
     estatus: 'Activo',
+    notas: '',
+    foto: '',
+    fechaInicio: '',
+    inactividad_fecha: '',
+    inactividad_ultima_actividad: '',
   }));
-  const maestros = Array.from({ length: 200 }, (_, i) => ({ nombre: `Maestra ${i} ${APELLIDOS[(i * 3) % 10]}`, email: `maestra${i}@carga.mx`, carrera: 'Matemáticas', materias: [MATERIAS[i % 8]] }));
-  const materiales = Array.from({ length: 500 }, (_, i) => ({ id: `m${i}`, nombre: `Guía ${i} de ${MATERIAS[i % 8]}`, materia: MATERIAS[i % 8], url: `/file/d/m${i}/view` }));
+  const maestros = Array.from({ length: 200 }, (_, i): MaestroPanel => ({
+    id: String(i),
+    nombre: `Maestra ${i} ${APELLIDOS[(i * 3) % 10]}`,
+    email: `maestra${i}@carga.mx`,
+    email_inst: '',
+    carrera: 'Matemáticas',
+    materias: [MATERIAS[i % 8]],
+    foto: '',
+    bio: '',
+  }));
+  const materiales = Array.from({ length: 500 }, (_, i): Material => ({
+    id: `m${i}`,
+    nombre: `Guía ${i} de ${MATERIAS[i % 8]}`,
+    tipo: '',
+    fecha: '',
+    materia: MATERIAS[i % 8],
+    subido_por: '',
+    url: `/file/d/m${i}/view`,
+  }));
   return { ok: true, alumnos, maestros, usuarios: [], calificaciones: [], materiales };
 }
 
