@@ -52,7 +52,12 @@ export async function loadAdminPagos(): Promise<void> {
   const cont = $('adminPagosContainer');
   const maestros = maestrosDelPanel_();
   if (sel instanceof HTMLSelectElement && sel.options.length <= 1) {
-    for (const m of maestros) sel.add(new Option(`${m.nombre} (${m.email})`, m.email));
+    for (const m of maestros) {
+      const o = document.createElement('option');
+      o.value = m.email;
+      o.textContent = `${m.nombre} (${m.email})`;
+      sel.append(o);
+    }
   }
   if (!cont) return;
   cont.innerHTML = SPINNER;
