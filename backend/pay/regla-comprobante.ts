@@ -92,7 +92,7 @@ export function enviarRecordatorioComprobante(ctx: Ctx): number {
         cuerpo:
           `Hola ${t.nombre}:\n\nLa escuela pide a sus maestros mantener un comprobante de inscripción vigente cargado en su perfil de Tavrel` +
           (limite ? `; tienes hasta el ${limite} para subirlo.` : '.') +
-          `\n\nEntra al portal, abre "Mi perfil" y súbelo en la sección del comprobante. Si no lo subes a tiempo, tu cuenta se desactiva automáticamente.`,
+          `\n\nEntra al portal, abre "Mi Perfil" y súbelo en la sección del comprobante de inscripción. Si no lo subes a tiempo, tu cuenta se desactiva automáticamente.`,
       },
       ctx.now,
     );
