@@ -32,7 +32,8 @@ function mediana_(t: number[]): number {
   return +s[Math.floor(s.length / 2)].toFixed(2);
 }
 
-function poblar_(app: Awaited<ReturnType<typeof createApp>>, now: number): void {
+/** Fills a demo school up to 2,000 students (two pairs each, half rated) and 200 teachers. */
+export function poblarEscuelaGrande(app: Awaited<ReturnType<typeof createApp>>, now: number): void {
   const creado = new Date(now).toISOString();
   app.db.transaction(() => {
     const maestros: number[] = [];
@@ -74,7 +75,7 @@ export default async function (): Promise<Record<string, unknown>> {
   const server = createServer(app);
   try {
     const now = Date.now();
-    poblar_(app, now);
+    poblarEscuelaGrande(app, now);
     const token = nuevoToken(app.db, cuentaPorEmail(app.db, ADMIN)!.id, now);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

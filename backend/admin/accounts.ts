@@ -23,6 +23,7 @@ import {
   crearMaestro,
   guardarMateriasAlumno,
   guardarMateriasMaestro,
+  alumnoPorId,
   reemplazarPares,
 } from '../people/store.ts';
 
@@ -32,6 +33,7 @@ export const ETIQUETA: Record<TipoCuenta, string> = { estudiante: 'estudiante', 
 const ETIQUETA_ROL: Record<string, string> = { ...ETIQUETA, admin: 'administrador' };
 
 export const ERR_SOLO_ADMIN = 'Solo la administración puede activar o desactivar cuentas; coordinación solo reactiva estudiantes.';
+export const ERR_COORD_REACTIVAR = 'Coordinación solo reactiva estudiantes desactivados por inactividad.';
 export const ERR_COORD_TIPO = 'Coordinación solo da de alta y edita estudiantes y maestros.';
 export const ERR_COORD_PWD = 'Coordinación no asigna contraseñas: se genera una automáticamente y se envía por correo.';
 export const ERR_PRINCIPAL = 'No puedes desactivar al administrador principal.';
@@ -235,6 +237,8 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
   const r = ctx.db.transaction((): Rechazo | null => {
     const cuenta = cuentaDeTipo(ctx.db, f.tipo, f.email);
     if ('ok' in cuenta) return cuenta;
+    // The one account a coordinator switches on: a student the inactivity rule switched off.
+    if (!admin && d.activo && (cuenta.activo === 1 || !alumnoPorId(ctx.db, cuenta.id)?.inactividad_fecha)) return rechazo(ERR_COORD_REACTIVAR);
     if (d.email && d.email !== cuenta.email) {
       if (f.tipo !== 'coordinador') return rechazo(ERR_EMAIL_FIJO);
       const dup = emailLibre_(ctx.db, d.email, cuenta.id);

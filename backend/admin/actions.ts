@@ -2,6 +2,7 @@
 // on and off (the reactivation of students switched off for inactivity among them).
 //
 //   adminAll                         admin  {}                                  → DatosPanel {alumnos, maestros, usuarios, calificaciones, materiales}
+//   getCoordinadorHome               coordinador  {}                            → DatosPanel, the same as adminAll
 //   adminDeleteCalificacion          admin  {alumnoEmail, maestroId}            → {}
 //   adminResetCalificacionesMaestro  admin  {maestroId}                         → {eliminadas}
 //   adminAdd                         staff  {tipo, datos}                       → {password?}  (generated, administrator only)
@@ -14,9 +15,10 @@
 //   adminGetCoordinadores            admin  {}                                  → {coordinadores}
 //
 // Coordinators add and edit students and teachers only, never set or see a password,
-// switch no account off (they may reactivate a student) and delete nothing.
+// switch no account off (they may reactivate a student the inactivity rule switched off)
+// and delete nothing.
 //
-// adminAll first applies the daily inactivity rule (inactividad.ts), so the list of
+// adminAll and getCoordinadorHome first apply the daily inactivity rule (inactividad.ts), so the list of
 // students it switched off is current when the panel shows it, and the pay rules
 // (pay/reglas.ts), so are the teachers' accounts.
 
@@ -45,6 +47,12 @@ export const adminFamily: Family = {
   name: 'admin',
   actions: [
     accion('adminAll', {}, (ctx) => {
+      aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
+      aplicarReglasDePago(ctx);
+      return datosPanelVigentes(ctx.db);
+    }),
+
+    accion('getCoordinadorHome', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
       aplicarReglasDePago(ctx);
       return datosPanelVigentes(ctx.db);

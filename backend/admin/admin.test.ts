@@ -10,7 +10,7 @@ import { ERR_ROL } from '../protocol/envelope.ts';
 import { hashToken, nuevoToken } from '../protocol/tokens.ts';
 import { ahora } from '../clock.ts';
 import { ERR_MAESTRO, ERR_SIN_CALIFICACION } from './actions.ts';
-import { ERR_NOMBRE, ERR_SOLO_ADMIN } from './accounts.ts';
+import { ERR_COORD_REACTIVAR, ERR_NOMBRE, ERR_SOLO_ADMIN } from './accounts.ts';
 import { aplicarInactividad, INACTIVIDAD_MS } from './inactivity.ts';
 import { datosPanel, datosPanelVigentes } from './panel.ts';
 import { gunzipSync } from 'node:zlib';
@@ -245,15 +245,17 @@ describe('the inactivity rule', () => {
 
 describe('adminEdit with datos {activo}', () => {
   it('reactivates a student switched off for inactivity, for the administrator and the coordinator', async () => {
-    for (const quien of [DEMO_ADMIN, DEMO_COORDINADOR]) {
-      const antes = (await panel()).alumnos.find((a) => a.email === 'pablo.sandoval@demo.tavrel.mx')!;
-      if (quien === DEMO_ADMIN) expect(antes.inactividad_fecha).not.toBe('');
-      expect(await pedir(quien, 'adminEdit', { tipo: 'estudiante', email: 'pablo.sandoval@demo.tavrel.mx', datos: { activo: true } })).toEqual({ ok: true });
+    for (const [quien, email] of [[DEMO_ADMIN, 'pablo.sandoval@demo.tavrel.mx'], [DEMO_COORDINADOR, 'julieta.fuentes@demo.tavrel.mx']]) {
+      const antes = (await panel()).alumnos.find((a) => a.email === email)!;
+      expect(antes.inactividad_fecha).not.toBe('');
+      expect(await pedir(quien, 'adminEdit', { tipo: 'estudiante', email, datos: { activo: true } })).toEqual({ ok: true });
       const p = await panel();
-      expect(p.alumnos.find((a) => a.email === 'pablo.sandoval@demo.tavrel.mx')!.inactividad_fecha).toBe('');
-      expect(p.usuarios.find((u) => u.email === 'pablo.sandoval@demo.tavrel.mx')!.activo).toBe(true);
-      expect(leerActividad(app.db, 1)[0]).toMatchObject({ quien, accion: 'adminEdit', detalle: 'estudiante pablo.sandoval@demo.tavrel.mx: cuenta activada' });
+      expect(p.alumnos.find((a) => a.email === email)!.inactividad_fecha).toBe('');
+      expect(p.usuarios.find((u) => u.email === email)!.activo).toBe(true);
+      expect(leerActividad(app.db, 1)[0]).toMatchObject({ quien, accion: 'adminEdit', detalle: `estudiante ${email}: cuenta activada` });
     }
+    // Once switched on again, the coordinator has nothing to reactivate there.
+    expect(await pedir(DEMO_COORDINADOR, 'adminEdit', { tipo: 'estudiante', email: 'pablo.sandoval@demo.tavrel.mx', datos: { activo: true } })).toEqual({ ok: false, error: ERR_COORD_REACTIVAR });
   });
 
   it('lets the administrator switch a teacher off and on again, ending the tokens it held', async () => {

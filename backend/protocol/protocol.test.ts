@@ -130,6 +130,7 @@ const QUIEN: Record<string, string> = {
   adminGetDisponibilidadMaestros: 'AC',
   adminGetDisponibilidadAlumnos: 'AC',
   adminAll: 'A',
+  getCoordinadorHome: 'C',
   adminDeleteCalificacion: 'A',
   adminResetCalificacionesMaestro: 'A',
   adminEdit: 'AC',

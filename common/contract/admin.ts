@@ -15,6 +15,8 @@ export type AlumnoPanel = {
   grado: string;
   fechaNacimiento: string;
   materias: string[];
+  /** The older single subject, shown when `materias` is empty; records made here never have it. */
+  materia?: string;
   maestros_json: { materia: string; email: string }[];
   estatus: string;
   notas: string;
@@ -97,9 +99,11 @@ export type DatosCuenta = {
 export const admin = {
   /** Applies the daily inactivity rule first. */
   adminAll: accion<SinCampos, DatosPanel>(['admin']),
+  /** The coordinator's panel data: the same answer as `adminAll`, the inactivity rule applied first. */
+  getCoordinadorHome: accion<SinCampos, DatosPanel>(['coordinador']),
   adminDeleteCalificacion: accion<{ alumnoEmail: string; maestroId: string }, SinDatos>(['admin']),
   adminResetCalificacionesMaestro: accion<{ maestroId: string }, { eliminadas: number }>(['admin']),
-  /** Coordinators edit students and teachers only, set no password and only reactivate students. */
+  /** Coordinators edit students and teachers only, set no password and only reactivate students switched off for inactivity. */
   adminEdit: accion<{ tipo: TipoCuenta; email: string; datos: DatosCuenta }, SinDatos>(STAFF),
   /** `password` only for the administrator, and only when the backend generated it. */
   adminAdd: accion<{ tipo: TipoCuenta; datos: DatosCuenta }, { password?: string }>(STAFF),

@@ -4,7 +4,7 @@
 // Features also register the controls they answer (`registrarAccionAdmin`); a control
 // of the view whose action nobody answers stays hidden.
 
-import { S } from '../core/state.ts';
+import { S, type DatosDelPanel } from '../core/state.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import type { Manejador } from '../core/delegate.ts';
 
@@ -45,7 +45,7 @@ export interface SeccionAdmin {
   /** Run on every click of the section's item, with the section's element id. */
   cargar?: (seccionId: string) => void;
   /** Paints the section from the panel data, on every paint of it. */
-  pintar?: (d: Registro) => void;
+  pintar?: (d: DatosDelPanel) => void;
 }
 
 const secciones = new Map<string, SeccionAdmin>();
@@ -65,7 +65,7 @@ export function seccionesActivas(): EntradaSeccion[] {
   return SECCIONES_ADMIN.filter((e) => secciones.has(e.nombre));
 }
 
-export function pintoresDelPanel(): ((d: Registro) => void)[] {
+export function pintoresDelPanel(): ((d: DatosDelPanel) => void)[] {
   const rango = (n: string) => {
     const i = ORDEN_PINTADO.indexOf(n);
     return i < 0 ? ORDEN_PINTADO.length + SECCIONES_ADMIN.findIndex((e) => e.nombre === n) : i;
