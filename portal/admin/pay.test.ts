@@ -10,6 +10,7 @@ import { S } from '../core/state.ts';
 import { loadAdminPagos, loadComprobanteConfig, subirPago, textoCargaNominas } from './pay.ts';
 import { comprobanteTabHTML, generarNominaAdmin, nominaTabHTML, renderNominaList, sabadoDeLaSemana, toggleComprobanteExentoMaestro } from './pay-profile.ts';
 import type { Nomina, Pago } from '../../common/contract/pay.ts';
+import { datosPanel, maestroPanel } from '../core/panel-doble.ts';
 
 const apiMock = dobleDeApi(api);
 const $ = (id: string) => document.getElementById(id)!;
@@ -116,9 +117,9 @@ describe('a payroll run', () => {
 
 describe('the Pagos section', () => {
   const MAESTROS = [
-    { id: '1', nombre: 'Ana', email: 'ana@demo.mx' },
-    { id: '2', nombre: 'Beto', email: 'beto@demo.mx' },
-    { id: '3', nombre: 'Caro', email: 'caro@demo.mx' },
+    maestroPanel({ id: '1', nombre: 'Ana', email: 'ana@demo.mx' }),
+    maestroPanel({ id: '2', nombre: 'Beto', email: 'beto@demo.mx' }),
+    maestroPanel({ id: '3', nombre: 'Caro', email: 'caro@demo.mx' }),
   ];
 
   it('before the panel data leaves the picker alone and says there are no receipts', async () => {
@@ -128,7 +129,7 @@ describe('the Pagos section', () => {
   });
 
   it('groups receipts per teacher with their count, skipping a teacher whose request fails; the picker is filled once', async () => {
-    S.data = { maestros: MAESTROS };
+    S.data = datosPanel({ maestros: MAESTROS });
     apiMock.mockImplementation(async (_: string, campos?: Record<string, unknown>) => {
       const email = String(campos?.maestroEmail);
       if (email === 'ana@demo.mx') return { ok: true, pagos: [pago(email, 'TA2648-a.pdf', '2026-11-21', '2026-11-27'), pago(email, 'TA2649-a.pdf', '2026-11-28', '2026-12-04')] };
@@ -147,7 +148,7 @@ describe('the Pagos section', () => {
   });
 
   it.each(['T2901-COMP.pdf', 'COMP-TA2901.pdf'])('refuses %s before sending anything', async (nombre) => {
-    S.data = { maestros: MAESTROS };
+    S.data = datosPanel({ maestros: MAESTROS });
     const sel = $('pagoMaestroSelect') as HTMLSelectElement;
     sel.insertAdjacentHTML('beforeend', '<option value="ana@demo.mx">Ana</option>');
     sel.value = 'ana@demo.mx';

@@ -16,10 +16,7 @@ import { ACCIONES_ADMIN, CAMBIOS_ADMIN, registrarSeccionAdmin } from './sections
 const ERROR_CONEXION = '❌ Error de conexión';
 const SPINNER = '<div class="pf-cargando" role="status"><span class="spinner" aria-hidden="true"></span> Cargando…</div>';
 
-function maestrosDelPanel_(): MaestroPanel[] {
-  const m = S.data?.maestros;
-  return Array.isArray(m) ? (m as MaestroPanel[]) : [];
-}
+const maestrosDelPanel_ = (): readonly MaestroPanel[] => S.data?.maestros ?? [];
 
 // ---- the receipts of every teacher ----
 
