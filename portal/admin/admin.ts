@@ -30,6 +30,7 @@ import './materials.ts';
 import './courses.ts';
 import './profiles.ts';
 import './upkeep-sections.ts';
+import './panel.ts';
 import { loadComprobanteConfig } from './pay.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
 
