@@ -1,8 +1,8 @@
 // The demo school's pay records: the rule on with a deadline 30 days ahead; the demo
 // teacher with an enrolment receipt, the payment receipts and the payroll of the last
 // three weeks; a second teacher who deleted the receipt three days ago (within the 7-day
-// grace); a third one exempt; and the payroll folder of the latest Saturday, already
-// loaded, with the receipts of the other two teachers.
+// grace); a third one exempt and without payment receipts; and the payroll folder of
+// the latest Saturday, already loaded, with the receipts of two more teachers.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,6 +19,8 @@ import { CARPETA_NOMINAS } from './nominas-carpeta.ts';
 
 export const DEMO_SIN_COMPROBANTE = 'jorge.castillo@demo.tavrel.mx';
 export const DEMO_EXENTO = 'sofia.navarro@demo.tavrel.mx';
+/** A teacher of the administration's demo whose receipt came with the payroll folder. */
+const DEMO_CON_NOMINA = 'daniel.espinoza@demo.tavrel.mx';
 const SERIE = 'TA';
 
 const b64 = (b: Buffer) => b.toString('base64');
@@ -70,7 +72,8 @@ export function seedDemo(db: DB, ctx: SeedCtx): void {
   const exento = cuentaPorEmail(db, DEMO_EXENTO);
   if (exento) fijarComprobanteExento(db, exento.id, true);
 
-  seedCarpetaNominas_(db, ctx, [otro, exento].flatMap((c) => (c ? [c] : [])));
+  // Sofía stays the teacher without any payment receipt.
+  seedCarpetaNominas_(db, ctx, [otro, cuentaPorEmail(db, DEMO_CON_NOMINA)].flatMap((c) => (c ? [c] : [])));
 }
 
 /** The latest Saturday's payroll folder on disk, its files loaded as the Saturday load would. */
