@@ -19,7 +19,7 @@ import {
 import { loadEscuelasSelectOtro } from '../core/escuelas.ts';
 import type { DatosCuenta, ParMateriaMaestro, TipoCuenta } from '../../common/contract/admin.ts';
 import { lista, txt } from './people-tables.ts';
-import { registrarAccionAdmin, type Registro } from './sections.ts';
+import { registrarAccionAdmin, VISTA_COORD, type Registro } from './sections.ts';
 import { loadAdminData } from './admin.ts';
 import { initCoordinador } from './coordinator.ts';
 import { loadAdminCoordinadores } from './coordinators.ts';
@@ -355,3 +355,6 @@ Object.assign(CAMBIOS_MODAL, {
 
 registrarAccionAdmin('openAddModal', (el) => openAddModal(el.dataset.tipo || 'estudiante'));
 registrarAccionAdmin('openEditModal', (el) => openEditModal(el.dataset.tipo || 'estudiante', el.dataset.email || ''));
+// The coordinator's tables open the same dialog.
+VISTA_COORD.registrarAccion('openAddModal', (el) => openAddModal(el.dataset.tipo || 'estudiante'));
+VISTA_COORD.registrarAccion('openEditModal', (el) => openEditModal(el.dataset.tipo || 'estudiante', el.dataset.email || ''));
