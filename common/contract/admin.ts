@@ -15,6 +15,8 @@ export type AlumnoPanel = {
   grado: string;
   fechaNacimiento: string;
   materias: string[];
+  /** The older single subject, shown when `materias` is empty; records made here never have it. */
+  materia?: string;
   maestros_json: { materia: string; email: string }[];
   estatus: string;
   notas: string;

@@ -6,12 +6,11 @@ import { api } from '../core/api.ts';
 import { showToast } from '../core/messages.ts';
 import { S } from '../core/state.ts';
 import { ADMIN_PRINCIPAL } from '../core/config.ts';
-import { txt } from './people-tables.ts';
 import { registrarAccionAdmin, VISTA_COORD } from './sections.ts';
 import { loadAdminData } from './admin.ts';
 import { loadAdminCoordinadores } from './coordinators.ts';
 
-const alertaError_ = (r: { error?: string }) => alert('Error: ' + txt(r.error));
+const alertaError_ = (r: { error?: string }) => alert('Error: ' + (r.error ?? ''));
 const alertaConexion_ = () => alert('Error de conexión');
 
 export async function doResetPwd(email: string, nombre: string): Promise<void> {
@@ -51,7 +50,7 @@ async function enviar_(accion: 'adminEnviarCredenciales' | 'adminEnviarCredencia
       accion === 'adminEnviarCredenciales'
         ? await api('adminEnviarCredenciales', { email: campos.email, ...conPwd })
         : await api('adminEnviarCredencialesMaestro', { maestroEmail: campos.maestroEmail, ...conPwd });
-    if (r.ok) showToast('✅ Credenciales nuevas enviadas a ' + (txt(r.sentTo) || destino));
+    if (r.ok) showToast('✅ Credenciales nuevas enviadas a ' + (r.sentTo || destino));
     else alertaError_(r);
   } catch {
     alertaConexion_();

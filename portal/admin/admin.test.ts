@@ -12,6 +12,7 @@ import { COPIA_ADMIN, initAdmin, loadAdminData, pintarAdminData_, reactivarAlumn
 import { filterTable, renderAlumnosTable, renderMaestrosTable } from './people-tables.ts';
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
 import { ACCIONES_ADMIN, alCambiarSeccionAdmin, registrarSeccionAdmin } from './sections.ts';
+import { alumnoPanel, calificacionPanel, coordinadorPanel, datosPanel, maestroPanel } from '../core/panel-doble.ts';
 
 const apiMock = dobleDeApi(api);
 const VISTA = fs.readFileSync(path.join(__dirname, 'admin.html'), 'utf8');
@@ -23,10 +24,10 @@ const filas = (id: string) => [...$(id).querySelectorAll('tr')].map((tr) => [...
 const celda = (id: string, fila: number, label: string) => $(id).querySelectorAll('tr')[fila].querySelector(`td[data-label="${label}"]`) as HTMLElement;
 
 const MAESTROS = [
-  { id: 'm1', email: 'mariana@demo.mx', nombre: 'Mariana Ortega', email_inst: 'mariana.ortega@unam.mx', carrera: 'Matemáticas', materias: ['Álgebra', 'Cálculo'] },
-  { id: 7, email: 'jorge@demo.mx', nombre: 'Jorge Castillo', email_inst: '', carrera: '', materias: [] },
+  maestroPanel({ id: 'm1', email: 'mariana@demo.mx', nombre: 'Mariana Ortega', email_inst: 'mariana.ortega@unam.mx', carrera: 'Matemáticas', materias: ['Álgebra', 'Cálculo'] }),
+  maestroPanel({ id: '7', email: 'jorge@demo.mx', nombre: 'Jorge Castillo', email_inst: '', carrera: '', materias: [] }),
 ];
-const ALUMNO = { email: 'diego@demo.mx', nombre: 'Diego Ramírez', escuela: 'CCH Sur', grado: '5.º semestre', fechaNacimiento: '2009-03-14', materias: ['Álgebra'] };
+const ALUMNO = alumnoPanel({ email: 'diego@demo.mx', nombre: 'Diego Ramírez', escuela: 'CCH Sur', grado: '5.º semestre', fechaNacimiento: '2009-03-14', materias: ['Álgebra'] });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -87,8 +88,8 @@ describe('the students table', () => {
           { materia: 'Inglés', email: '' },
         ],
       },
-      { email: 'vale@demo.mx', nombre: 'Valeria', escuela: '', grado: '6.º año', fechaNacimiento: '2030-01-01', materias: [], materia: 'Biología' },
-      { email: 'emi@demo.mx', nombre: 'Emiliano', materias: [], maestros_json: [] },
+      alumnoPanel({ email: 'vale@demo.mx', nombre: 'Valeria', escuela: '', grado: '6.º año', fechaNacimiento: '2030-01-01', materias: [], materia: 'Biología' }),
+      alumnoPanel({ email: 'emi@demo.mx', nombre: 'Emiliano', materias: [], maestros_json: [] }),
     ];
     renderAlumnosTable(alumnos, MAESTROS, []);
     expect(filas('tbody-alumnos')).toEqual([
@@ -136,7 +137,7 @@ describe('filterTable', () => {
   beforeEach(() => {
     ACCIONES_ADMIN.openEditModal = () => undefined;
     renderAlumnosTable(
-      [ALUMNO, { email: 'vale@demo.mx', nombre: 'Valeria Cruz', escuela: 'ENP 6' }, { email: 'emi@demo.mx', nombre: 'Emiliano Rojas', escuela: 'CCH Sur' }],
+      [ALUMNO, alumnoPanel({ email: 'vale@demo.mx', nombre: 'Valeria Cruz', escuela: 'ENP 6' }), alumnoPanel({ email: 'emi@demo.mx', nombre: 'Emiliano Rojas', escuela: 'CCH Sur' })],
       [],
       [],
     );
@@ -160,9 +161,9 @@ describe('filterTable', () => {
 
 describe('the ratings', () => {
   const CALS = [
-    { alumno: 'diego@demo.mx', maestro_id: 'm1', estrellas: 4, comentario: 'Muy clara', fecha: '2026-03-01T18:00:00.000Z' },
-    { alumno: 'vale@demo.mx', maestro_id: '7', estrellas: 5, comentario: '', fecha: '2026-02-20T18:00:00.000Z' },
-    { alumno: 'emi@demo.mx', maestro_id: 'm-borrado', comentario: '', fecha: '' },
+    calificacionPanel({ alumno: 'diego@demo.mx', maestro_id: 'm1', estrellas: 4, comentario: 'Muy clara', fecha: '2026-03-01T18:00:00.000Z' }),
+    calificacionPanel({ alumno: 'vale@demo.mx', maestro_id: '7', estrellas: 5, comentario: '', fecha: '2026-02-20T18:00:00.000Z' }),
+    calificacionPanel({ alumno: 'emi@demo.mx', maestro_id: 'm-borrado', comentario: '', fecha: '' }),
   ];
 
   it('lists every teacher in the reset select, also without ratings', () => {
@@ -311,9 +312,9 @@ describe('loading the panel data', () => {
   });
 
   it('keeps the coordinators list of the data it replaces', () => {
-    S.data = { alumnos: [], coordinadores: [{ email: 'c@demo.mx' }] };
-    pintarAdminData_({ ok: true, alumnos: [] });
-    expect(S.data).toEqual({ ok: true, alumnos: [], coordinadores: [{ email: 'c@demo.mx' }] });
+    S.data = datosPanel({ coordinadores: [coordinadorPanel({ email: 'c@demo.mx' })] });
+    pintarAdminData_(datosPanel({ ok: true }));
+    expect(S.data).toEqual(datosPanel({ ok: true, coordinadores: [coordinadorPanel({ email: 'c@demo.mx' })] }));
   });
 });
 

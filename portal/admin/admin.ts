@@ -8,11 +8,11 @@ import { delegar } from '../core/delegate.ts';
 import { $ } from '../core/escape.ts';
 import { exportCalificacionesCSV, exportEstudiantesCSV, exportMaestrosCSV } from '../core/csv.ts';
 import { showToast } from '../core/messages.ts';
-import { S } from '../core/state.ts';
+import { panelVacio, S, type DatosDelPanel } from '../core/state.ts';
 import { mostrarVista } from '../core/view.ts';
 import { registrarVista } from '../core/init.ts';
 import { initCoordinador } from './coordinator.ts';
-import { filterTable, lista, renderAlumnosTable, renderMaestrosTable, txt } from './people-tables.ts';
+import { filterTable, renderAlumnosTable, renderMaestrosTable } from './people-tables.ts';
 import { deleteCalificacion, renderCalificaciones, resetCalificacionesMaestro } from './ratings.ts';
 import {
   ACCIONES_ADMIN,
@@ -24,7 +24,6 @@ import {
   pintoresDelPanel,
   registrarSeccionAdmin,
   seccionInicialAdmin,
-  type Registro,
 } from './sections.ts';
 import './followup.ts';
 import './materials.ts';
@@ -43,9 +42,9 @@ declare module '../core/state.ts' {
 }
 S._adminMontado = false;
 
-registrarSeccionAdmin('alumnos', { pintar: (d) => renderAlumnosTable(lista(d, 'alumnos'), lista(d, 'maestros'), lista(d, 'usuarios')) });
-registrarSeccionAdmin('maestros', { pintar: (d) => renderMaestrosTable(lista(d, 'maestros'), lista(d, 'usuarios')) });
-registrarSeccionAdmin('calificaciones', { pintar: (d) => renderCalificaciones(lista(d, 'calificaciones'), lista(d, 'maestros')) });
+registrarSeccionAdmin('alumnos', { pintar: (d) => renderAlumnosTable(d.alumnos, d.maestros, d.usuarios) });
+registrarSeccionAdmin('maestros', { pintar: (d) => renderMaestrosTable(d.maestros, d.usuarios) });
+registrarSeccionAdmin('calificaciones', { pintar: (d) => renderCalificaciones(d.calificaciones, d.maestros) });
 registrarSeccionAdmin('config');
 
 Object.assign(ACCIONES_ADMIN, {
@@ -62,11 +61,11 @@ Object.assign(ENTRADAS_ADMIN, {
 });
 
 /** Paints a panel data record into every section drawn from it; one failing section spoils no other. */
-export function pintarAdminData_(d: Registro): void {
+export function pintarAdminData_(d: DatosDelPanel): void {
   const previo = S.data;
-  const nuevo: Registro = { ...d };
+  const nuevo: DatosDelPanel = { ...d };
   // The coordinators section adds its list after its own load; a repaint keeps it.
-  if (previo && Array.isArray(previo.coordinadores)) nuevo.coordinadores = previo.coordinadores;
+  if (previo?.coordinadores) nuevo.coordinadores = previo.coordinadores;
   S.data = nuevo;
   for (const pintar of pintoresDelPanel()) {
     try {
@@ -77,12 +76,28 @@ export function pintarAdminData_(d: Registro): void {
   }
 }
 
+/**
+ * The kept copy as panel data, or null when it is no successful answer. The copy may come
+ * from an older version of the page, so it is checked here: a list it lacks counts as empty.
+ */
+export function copiaPanel_(v: unknown): DatosDelPanel | null {
+  if (!v || typeof v !== 'object' || !(v as { ok?: unknown }).ok) return null;
+  const c = v as Record<string, unknown>;
+  const d = { ...v } as DatosDelPanel;
+  const vacio = panelVacio();
+  for (const k of Object.keys(vacio) as (keyof typeof vacio)[]) {
+    if (!Array.isArray(c[k])) Object.assign(d, { [k]: vacio[k] });
+  }
+  return d;
+}
+
 export async function loadAdminData(usarCache = false): Promise<void> {
-  let pintada: Registro | null = null;
+  let pintada: unknown = null;
   if (usarCache) {
-    const copia = cacheLeer_<Registro>(COPIA_ADMIN);
-    if (copia && typeof copia === 'object' && copia.ok) {
-      pintarAdminData_(copia);
+    const copia = cacheLeer_<unknown>(COPIA_ADMIN);
+    const datos = copiaPanel_(copia);
+    if (datos) {
+      pintarAdminData_(datos);
       pintada = copia;
     }
   }
@@ -126,7 +141,7 @@ export async function reactivarAlumnoDesdeInactividad(email: string, btn: HTMLBu
     return;
   }
   if (!r.ok) {
-    alert('❌ ' + (txt(r.error) || 'Error al reactivar'));
+    alert('❌ ' + (r.error || 'Error al reactivar'));
     restaurar();
     return;
   }

@@ -18,9 +18,7 @@ import { comunicadosSeccionHTML, enviarComunicado } from './upkeep.ts';
 import { filterTable } from './people-tables.ts';
 import { PERFIL_ALUMNO_COORD_ACTS } from './student-profile.ts';
 import { PERFIL_MAESTRO_COORD_ACTS } from './teacher-profile.ts';
-import { VISTA_COORD, type Registro } from './sections.ts';
-
-const lista_ = (d: Registro, k: string): Registro[] => (Array.isArray(d[k]) ? (d[k] as unknown[]).filter((x): x is Registro => !!x && typeof x === 'object') : []);
+import { VISTA_COORD } from './sections.ts';
 
 function llenarUnaVez_(secId: string, html: () => string): void {
   const sec = $(secId);
@@ -30,7 +28,7 @@ function llenarUnaVez_(secId: string, html: () => string): void {
   }
 }
 
-VISTA_COORD.registrar('agendarclase', { pintar: (d) => void renderAgendarClaseSection('csec-agendarclase', 'cac', lista_(d, 'maestros'), lista_(d, 'alumnos')) });
+VISTA_COORD.registrar('agendarclase', { pintar: (d) => void renderAgendarClaseSection('csec-agendarclase', 'cac', d.maestros, d.alumnos) });
 VISTA_COORD.registrar('disponibilidad', { cargar: (id) => void loadDisponibilidadSection(id, 'cd') });
 VISTA_COORD.registrar('asistencia', { cargar: (id) => void loadAsistenciaPanel(id, 'staff') });
 VISTA_COORD.registrar('tareas', { cargar: (id) => void loadTareasPanel(id, 'staff') });

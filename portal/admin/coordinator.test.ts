@@ -190,7 +190,7 @@ describe('the start and reloads', () => {
     apiMock.mockReset().mockResolvedValue({ ok: true, ...DATOS });
     await initCoordinador(true);
     expect(apiMock).toHaveBeenCalledWith('getCoordinadorHome');
-    expect(S.data).toEqual(DATOS);
+    expect(S.data).toEqual({ ok: true, ...DATOS });
     expect(JSON.parse(localStorage.getItem(cacheClave_(COPIA_COORD))!).d).toEqual({ ok: true, ...DATOS });
   });
 });

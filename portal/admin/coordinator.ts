@@ -8,14 +8,15 @@ import { api } from '../core/api.ts';
 import { cacheBorrarTodo_, cacheGuardar_, cacheLeer_, mismoContenido_, sesionInvalida_ } from '../core/cache.ts';
 import { delegar } from '../core/delegate.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
-import { S } from '../core/state.ts';
+import { S, type DatosDelPanel } from '../core/state.ts';
 import { mostrarVista } from '../core/view.ts';
 import { registrarVista } from '../core/init.ts';
 import { cambiarPwdCardHTML } from '../core/account.ts';
-import type { AlumnoPanel, CalificacionStaff, DatosPanel, MaestroPanel, UsuarioPanel } from '../../common/contract/admin.ts';
+import type { AlumnoPanel, CalificacionStaff, MaestroPanel, UsuarioPanel } from '../../common/contract/admin.ts';
+import { copiaPanel_ } from './admin.ts';
 import { botonesFilaHTML, cuentaActiva, FILAS_TABLA_LARGA, escuelaGrado, estatusHTML, mapaActivos, mapaInstitucional, maestrosCorto, materiasAlumno, type BotonFila } from './people-tables.ts';
 import { calCardHTML } from './ratings.ts';
-import { VISTA_COORD, type Registro } from './sections.ts';
+import { VISTA_COORD } from './sections.ts';
 import { controlesCoordinador_ } from './coordinator-sections.ts';
 
 export const COPIA_COORD = 'coord_home';
@@ -33,8 +34,6 @@ export const BOTONES_MAESTRO_COORD: readonly BotonFila[] = [
   { act: 'openEditModal', texto: '✏️ Editar' },
   { act: 'enviarCredencialesMaestro', texto: '📧 Enviar credenciales' },
 ];
-
-type Copia = DatosPanel & { ok?: unknown };
 
 declare module '../core/state.ts' {
   interface EstadoPortal {
@@ -136,21 +135,8 @@ export function renderCoordCuenta(): void {
 
 // ---- paint and load ----
 
-const lista_ = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
-/** A panel data record as painted: every list present, even in an old or broken copy. */
-function datos_(d: Registro): DatosPanel {
-  return {
-    alumnos: lista_(d.alumnos),
-    maestros: lista_(d.maestros),
-    usuarios: lista_(d.usuarios),
-    calificaciones: lista_(d.calificaciones),
-    materiales: lista_(d.materiales),
-  };
-}
-
 /** Paints a panel data record into every section drawn from it; one failing section spoils no other. */
-export function pintarCoordinador_(d: DatosPanel): void {
+export function pintarCoordinador_(d: DatosDelPanel): void {
   S.data = d;
   for (const pintar of VISTA_COORD.pintores()) {
     try {
@@ -161,9 +147,9 @@ export function pintarCoordinador_(d: DatosPanel): void {
   }
 }
 
-VISTA_COORD.registrar('alumnos', { pintar: (d) => renderAlumnosCoord(datos_(d).alumnos, datos_(d).maestros, datos_(d).usuarios) });
-VISTA_COORD.registrar('maestros', { pintar: (d) => renderMaestrosCoord(datos_(d).maestros) });
-VISTA_COORD.registrar('calificaciones', { pintar: (d) => renderCalificacionesCoord(datos_(d).calificaciones, datos_(d).maestros) });
+VISTA_COORD.registrar('alumnos', { pintar: (d) => renderAlumnosCoord(d.alumnos, d.maestros, d.usuarios) });
+VISTA_COORD.registrar('maestros', { pintar: (d) => renderMaestrosCoord(d.maestros) });
+VISTA_COORD.registrar('calificaciones', { pintar: (d) => renderCalificacionesCoord(d.calificaciones, d.maestros) });
 VISTA_COORD.registrar('cuenta', { cargar: () => renderCoordCuenta() });
 
 function montar_(v: HTMLElement): void {
@@ -186,13 +172,14 @@ export async function initCoordinador(sinCache = false): Promise<void> {
     VISTA_COORD.mostrar(inicial);
     history.replaceState({ pg: 'coord-tab', tab: inicial }, '');
   }
-  let copia: Copia | null = null;
+  let copia: unknown = null;
   if (!sinCache) {
-    const c = cacheLeer_<Copia>(COPIA_COORD);
-    if (c && typeof c === 'object' && c.ok) {
+    const c = cacheLeer_<unknown>(COPIA_COORD);
+    const datos = copiaPanel_(c);
+    if (datos) {
       copia = c;
       try {
-        pintarCoordinador_(datos_(c));
+        pintarCoordinador_(datos);
       } catch {
         /* a copy that cannot be painted waits for the answer */
       }
@@ -214,7 +201,7 @@ export async function initCoordinador(sinCache = false): Promise<void> {
   }
   cacheGuardar_(COPIA_COORD, r);
   if (copia && mismoContenido_(copia, r)) return;
-  pintarCoordinador_(datos_(r));
+  pintarCoordinador_(r);
 }
 
 /** The sidebar item's switch: the section, its item and a history entry. */

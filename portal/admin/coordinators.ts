@@ -5,9 +5,10 @@
 import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { showToast } from '../core/messages.ts';
-import { S } from '../core/state.ts';
-import { botonesFilaHTML, txt, type BotonFila } from './people-tables.ts';
-import { registrarAccionAdmin, registrarSeccionAdmin, type Registro } from './sections.ts';
+import { panelVacio, S } from '../core/state.ts';
+import { botonesFilaHTML, type BotonFila } from './people-tables.ts';
+import { registrarAccionAdmin, registrarSeccionAdmin } from './sections.ts';
+import type { Coordinador } from '../../common/contract/admin.ts';
 
 export const COLUMNAS_COORDINADORES = ['Nombre', 'Email', 'Estatus', 'Acciones'] as const;
 
@@ -22,10 +23,7 @@ export const BOTONES_COORDINADOR: readonly BotonFila[] = [
 
 const fila_ = (texto: string) => `<tr class="fila-vacia"><td colspan="${COLUMNAS_COORDINADORES.length}">${escHTML(texto)}</td></tr>`;
 
-/** Here any true value counts as active: true or a non-empty text. */
-const activo_ = (v: unknown) => v === true || (typeof v === 'string' && v !== '');
-
-export function renderCoordinadoresTable(coords: readonly Registro[]): void {
+export function renderCoordinadoresTable(coords: readonly Coordinador[]): void {
   const cuerpo = $('tbody-coordinadores');
   if (!cuerpo) return;
   if (!coords.length) {
@@ -34,8 +32,8 @@ export function renderCoordinadoresTable(coords: readonly Registro[]): void {
   }
   cuerpo.innerHTML = coords
     .map((c) => {
-      const activa = activo_(c.activo);
-      const notif = txt(c.email_notif);
+      const activa = c.activo;
+      const notif = c.email_notif;
       const datos = ` data-email="${escAttr(c.email)}" data-nombre="${escAttr(c.nombre)}" data-tipo="coordinador"`;
       return (
         '<tr>' +
@@ -56,11 +54,12 @@ export async function loadAdminCoordinadores(): Promise<void> {
   try {
     const r = await api('adminGetCoordinadores');
     if (!r.ok) {
-      cuerpo.innerHTML = fila_('❌ ' + txt(r.error));
+      cuerpo.innerHTML = fila_('❌ ' + (r.error ?? ''));
       return;
     }
-    const coords = Array.isArray(r.coordinadores) ? r.coordinadores : [];
-    S.data = { ...(S.data ?? {}), coordinadores: coords };
+    const coords = r.coordinadores;
+    // Loaded before the first panel data, the list waits in an empty one.
+    S.data = { ...(S.data ?? panelVacio()), coordinadores: coords };
     renderCoordinadoresTable(coords);
   } catch {
     cuerpo.innerHTML = fila_('❌ Error de conexión');
@@ -72,7 +71,7 @@ export async function toggleCoordActivo(email: string, nombre: string, activar: 
   try {
     const r = await api('adminEdit', { tipo: 'coordinador', email, datos: { activo: activar } });
     if (!r.ok) {
-      alert('Error: ' + txt(r.error));
+      alert('Error: ' + (r.error ?? ''));
       return;
     }
     showToast(activar ? '✅ Cuenta activada' : '✅ Cuenta desactivada');

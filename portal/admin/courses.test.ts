@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 import { api } from '../core/api.ts';
 import { S } from '../core/state.ts';
+import { alumnoPanel, datosPanel, maestroPanel } from '../core/panel-doble.ts';
 import { CURSOS_ACTS, editCurso, loadCursosSection, renderCursosSection, type Curso } from './courses.ts';
 
 const apiMock = vi.mocked(api);
@@ -16,7 +17,10 @@ const ticados = (id: string) => Array.from($(id).querySelectorAll<HTMLInputEleme
 let enviados: [string, Record<string, unknown>][];
 
 beforeEach(() => {
-  S.data = { maestros: [{ email: 'ana@x.mx', nombre: 'Ana' }, { email: 'beto@x.mx', nombre: 'Beto' }], alumnos: [{ email: 'al@x.mx', nombre: 'Alma' }, { email: 'bo@x.mx', nombre: 'Bruno' }] };
+  S.data = datosPanel({
+    maestros: [maestroPanel({ email: 'ana@x.mx', nombre: 'Ana' }), maestroPanel({ email: 'beto@x.mx', nombre: 'Beto' })],
+    alumnos: [alumnoPanel({ email: 'al@x.mx', nombre: 'Alma' }), alumnoPanel({ email: 'bo@x.mx', nombre: 'Bruno' })],
+  });
   enviados = [];
   apiMock.mockReset();
   apiMock.mockImplementation(async (accion: string, datos: Record<string, unknown> = {}) => {

@@ -9,7 +9,6 @@ import { getCheckedMaterias } from '../core/pickers.ts';
 import { S } from '../core/state.ts';
 import type { Manejador } from '../core/delegate.ts';
 import type { Curso, MiembroCurso } from '../../common/contract/courses.ts';
-import { lista, txt } from './people-tables.ts';
 import { registrarAccionAdmin, registrarSeccionAdmin } from './sections.ts';
 
 export type { Curso };
@@ -35,16 +34,6 @@ function seccion_(containerId: string): SeccionCursos {
   return (m[containerId] ??= { cursos: [], editando: '' });
 }
 
-const miembros_ = (v: unknown): MiembroCurso[] =>
-  Array.isArray(v) ? v.filter((x) => x && typeof x === 'object').map((x: Record<string, unknown>) => ({ email: txt(x.email), nombre: txt(x.nombre) })) : [];
-
-function cursosDe_(v: unknown): Curso[] {
-  if (!Array.isArray(v)) return [];
-  return v
-    .filter((c) => c && typeof c === 'object')
-    .map((c: Record<string, unknown>) => ({ id: txt(c.id), nombre: txt(c.nombre), descripcion: txt(c.descripcion), maestros: miembros_(c.maestros), alumnos: miembros_(c.alumnos) }));
-}
-
 export async function loadCursosSection(containerId: string, fp: string): Promise<void> {
   const c = $(containerId);
   if (!c) return;
@@ -53,7 +42,7 @@ export async function loadCursosSection(containerId: string, fp: string): Promis
   try {
     const r = await api('adminGetCursos');
     if (r.ok) {
-      renderCursosSection(containerId, fp, cursosDe_(r.cursos));
+      renderCursosSection(containerId, fp, r.cursos);
       return;
     }
     error = r.error || 'Error';
@@ -74,8 +63,8 @@ function cajas_(fp: string, suf: string, personas: readonly { email: string; nom
 }
 
 function personas_(campo: 'maestros' | 'alumnos'): { email: string; nombre: string }[] {
-  return lista(S.data, campo)
-    .map((p) => ({ email: txt(p.email).trim(), nombre: txt(p.nombre) }))
+  return (S.data?.[campo] ?? [])
+    .map((p) => ({ email: p.email.trim(), nombre: p.nombre }))
     .filter((p) => p.email);
 }
 

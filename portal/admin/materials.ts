@@ -2,12 +2,11 @@
 // data's `materiales`, its search and upload, and the chat monitor "💬 Comunicaciones".
 
 import { registrarAccionAdmin, registrarSeccionAdmin, ENTRADAS_ADMIN } from './sections.ts';
-import { lista } from './people-tables.ts';
 import { BORRADO_ACTS } from '../core/delete-buttons.ts';
 import { filterMateriales, MATERIALES_ACTS, renderAdminMateriales } from '../workspaces/materials.ts';
 import { CHATS_ACTS, loadAdminChats } from './chat-monitor.ts';
 
-registrarSeccionAdmin('materiales', { pintar: (d) => renderAdminMateriales(lista(d, 'materiales')) });
+registrarSeccionAdmin('materiales', { pintar: (d) => renderAdminMateriales(d.materiales) });
 registrarSeccionAdmin('comunicaciones', { cargar: () => void loadAdminChats() });
 
 for (const [act, fn] of Object.entries({ ...MATERIALES_ACTS, ...CHATS_ACTS, deleteAdminRecord: BORRADO_ACTS.deleteAdminRecord })) registrarAccionAdmin(act, fn);

@@ -6,83 +6,70 @@
 
 import { escAttr, escHTML, $ } from '../core/escape.ts';
 import { calcularEdad } from '../core/format.ts';
-import { accionDisponible, type Registro } from './sections.ts';
+import { accionDisponible } from './sections.ts';
 import { contieneTexto } from '../../common/text.ts';
+import type { AlumnoPanel, MaestroPanel, UsuarioPanel } from '../../common/contract/admin.ts';
 
 export const COLUMNAS_ALUMNOS = ['Nombre', 'Email', 'Escuela / Grado', 'Edad', 'Materias', 'Maestros', 'Estatus', 'Acciones'] as const;
 export const COLUMNAS_MAESTROS = ['Nombre', 'Email', 'Carrera', 'Materias', 'Acciones'] as const;
 
-export function txt(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-/** The records of a list field of the panel data; a missing or broken list is empty. */
-export function lista(d: Registro | null | undefined, campo: string): Registro[] {
-  const v = d ? d[campo] : undefined;
-  return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : [];
-}
-
-function nombres_(v: unknown): string[] {
-  return Array.isArray(v) ? v.map(txt).filter((s) => s !== '') : [];
-}
+/** An account as the tables read it; copies kept by an older version may say "true" as text. */
+export type CuentaDeTabla = Pick<UsuarioPanel, 'email'> & { activo: UsuarioPanel['activo'] | string };
 
 // ---- derived values ----
 
 /** Login e-mail in lower case → whether the account may log in ("true" as text counts). */
-export function mapaActivos(usuarios: readonly Registro[]): Map<string, boolean> {
+export function mapaActivos(usuarios: readonly CuentaDeTabla[]): Map<string, boolean> {
   const m = new Map<string, boolean>();
-  for (const u of usuarios) m.set(txt(u.email).toLowerCase(), u.activo === true || u.activo === 'true');
+  for (const u of usuarios) m.set(u.email.toLowerCase(), u.activo === true || u.activo === 'true');
   return m;
 }
 
 /** An account counts as active unless the accounts list says otherwise. */
-export function cuentaActiva(activos: Map<string, boolean>, email: unknown): boolean {
-  return activos.get(txt(email).toLowerCase()) !== false;
+export function cuentaActiva(activos: Map<string, boolean>, email: string): boolean {
+  return activos.get(email.toLowerCase()) !== false;
 }
 
-export function escuelaGrado(a: Registro): string {
-  return [txt(a.escuela), txt(a.grado)].filter((s) => s.trim() !== '').join(', ') || '—';
+export function escuelaGrado(a: Pick<AlumnoPanel, 'escuela' | 'grado'>): string {
+  return [a.escuela, a.grado].filter((s) => s.trim() !== '').join(', ') || '—';
 }
 
-export function edadTexto(a: Registro): string {
+export function edadTexto(a: Pick<AlumnoPanel, 'fechaNacimiento'>): string {
   const e = calcularEdad(a.fechaNacimiento);
   return e === null ? '—' : `${e} años`;
 }
 
 /** The subjects; the older single subject when the list is empty. */
-export function materiasAlumno(a: Registro, conAntigua = true): string {
-  const l = nombres_(a.materias);
+export function materiasAlumno(a: Pick<AlumnoPanel, 'materias' | 'materia'>, conAntigua = true): string {
+  const l = a.materias.filter((s) => s !== '');
   if (l.length) return l.join(', ');
-  return (conAntigua && txt(a.materia)) || '—';
+  return (conAntigua && a.materia) || '—';
 }
 
 /** Teachers' login e-mail in lower case → institutional e-mail. */
-export function mapaInstitucional(maestros: readonly Registro[]): Map<string, string> {
+export function mapaInstitucional(maestros: readonly Pick<MaestroPanel, 'email' | 'email_inst'>[]): Map<string, string> {
   const m = new Map<string, string>();
   for (const t of maestros) {
-    const k = txt(t.email).toLowerCase();
-    if (!m.has(k)) m.set(k, txt(t.email_inst));
+    const k = t.email.toLowerCase();
+    if (!m.has(k)) m.set(k, t.email_inst);
   }
   return m;
 }
 
 /** Each pair's teacher as the part before "@" of their institutional e-mail, else the pair's e-mail. */
-export function maestrosCorto(a: Registro, inst: Map<string, string>): string {
-  const pares = Array.isArray(a.maestros_json) ? (a.maestros_json as unknown[]) : [];
+export function maestrosCorto(a: Pick<AlumnoPanel, 'maestros_json'>, inst: Map<string, string>): string {
   const out: string[] = [];
-  for (const p of pares) {
-    if (!p || typeof p !== 'object') continue;
-    const email = txt((p as Registro).email);
-    const correo = inst.get(email.toLowerCase()) || email;
+  for (const p of a.maestros_json) {
+    const correo = inst.get(p.email.toLowerCase()) || p.email;
     const corto = correo.split('@')[0];
     if (corto) out.push(corto);
   }
   return out.join(', ') || '—';
 }
 
-export function estatusHTML(a: Registro, activa: boolean): string {
+export function estatusHTML(a: Pick<AlumnoPanel, 'estatus'>, activa: boolean): string {
   if (!activa) return '<span class="tag tag-inactivo">Desactivado</span>';
-  const t = txt(a.estatus) || 'Activo';
+  const t = a.estatus || 'Activo';
   return `<span class="tag ${t === 'Activo' ? 'tag-activo' : 'tag-inactivo'}">${escHTML(t)}</span>`;
 }
 
@@ -152,7 +139,7 @@ function marcarTabla_(tablaId: string, hay: boolean, filas: number): void {
 
 // ---- the two tables ----
 
-export function renderAlumnosTable(alumnos: readonly Registro[], maestros: readonly Registro[], usuarios: readonly Registro[]): void {
+export function renderAlumnosTable(alumnos: readonly AlumnoPanel[], maestros: readonly MaestroPanel[], usuarios: readonly CuentaDeTabla[]): void {
   const cuerpo = $('tbody-alumnos');
   if (!cuerpo) return;
   const botones = botonesDisponibles(BOTONES_ALUMNO);
@@ -183,7 +170,7 @@ export function renderAlumnosTable(alumnos: readonly Registro[], maestros: reado
   cuerpo.innerHTML = filas.join('');
 }
 
-export function renderMaestrosTable(maestros: readonly Registro[], usuarios: readonly Registro[]): void {
+export function renderMaestrosTable(maestros: readonly MaestroPanel[], usuarios: readonly CuentaDeTabla[]): void {
   const cuerpo = $('tbody-maestros');
   if (!cuerpo) return;
   const botones = botonesDisponibles(BOTONES_MAESTRO);
@@ -193,7 +180,7 @@ export function renderMaestrosTable(maestros: readonly Registro[], usuarios: rea
   const activos = mapaActivos(usuarios);
   cuerpo.innerHTML = maestros
     .map((m) => {
-      const materias = nombres_(m.materias).join(', ') || '—';
+      const materias = m.materias.filter((x) => x !== '').join(', ') || '—';
       const acciones = botones.length
         ? `<td data-label="Acciones" class="celda-acciones">${botonesFilaHTML(
             botones,
@@ -205,7 +192,7 @@ export function renderMaestrosTable(maestros: readonly Registro[], usuarios: rea
         '<tr>' +
         `<td data-label="Nombre"><strong>${escHTML(m.nombre)}</strong></td>` +
         `<td data-label="Email" class="celda-email">${escHTML(m.email)}</td>` +
-        `<td data-label="Carrera">${escHTML(txt(m.carrera) || '—')}</td>` +
+        `<td data-label="Carrera">${escHTML(m.carrera || '—')}</td>` +
         `<td data-label="Materias">${escHTML(materias)}</td>` +
         acciones +
         '</tr>'

@@ -5,32 +5,31 @@ import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { formatDate } from '../core/format.ts';
 import { showToast } from '../core/messages.ts';
-import { txt } from './people-tables.ts';
-import type { Registro } from './sections.ts';
+import type { CalificacionStaff, MaestroPanel } from '../../common/contract/admin.ts';
 import { contar } from '../../common/text.ts';
 
 export const RESET_OPCION = '— Restablecer calificaciones de... —';
 
-export function estrellasTexto(v: unknown): string {
-  const n = Math.max(0, Math.min(5, Math.trunc(Number(v) || 0)));
+export function estrellasTexto(v: number): string {
+  const n = Math.max(0, Math.min(5, Math.trunc(v || 0)));
   return '★'.repeat(n) + '☆'.repeat(5 - n);
 }
 
 /** Teacher ids (compared as text) → name. */
-function nombresPorId_(maestros: readonly Registro[]): Map<string, string> {
+function nombresPorId_(maestros: readonly Pick<MaestroPanel, 'id' | 'nombre'>[]): Map<string, string> {
   const m = new Map<string, string>();
   for (const t of maestros) {
-    const id = txt(t.id);
-    if (id && !m.has(id)) m.set(id, txt(t.nombre));
+    const id = t.id;
+    if (id && !m.has(id)) m.set(id, t.nombre);
   }
   return m;
 }
 
-export function calCardHTML(c: Registro, nombres: Map<string, string>, conBorrar: boolean): string {
-  const mid = txt(c.maestro_id);
+export function calCardHTML(c: CalificacionStaff, nombres: Map<string, string>, conBorrar: boolean): string {
+  const mid = c.maestro_id;
   const maestro = nombres.get(mid) || mid || '—';
-  const n = Math.max(0, Math.min(5, Math.trunc(Number(c.estrellas) || 0)));
-  const comentario = txt(c.comentario);
+  const n = Math.max(0, Math.min(5, Math.trunc(c.estrellas || 0)));
+  const comentario = c.comentario;
   const borrar = conBorrar
     ? `<button type="button" class="btn-fila btn-peligro" data-act="deleteCalificacion" data-alumno="${escAttr(c.alumno)}" data-maestro="${escAttr(mid)}" title="Eliminar calificación" aria-label="Eliminar calificación">🗑</button>`
     : '';
@@ -45,12 +44,12 @@ export function calCardHTML(c: Registro, nombres: Map<string, string>, conBorrar
   );
 }
 
-export function renderCalificaciones(cals: readonly Registro[], maestros: readonly Registro[]): void {
+export function renderCalificaciones(cals: readonly CalificacionStaff[], maestros: readonly Pick<MaestroPanel, 'id' | 'nombre'>[]): void {
   const sel = $('resetCalMaestroSelect');
   if (sel) {
     sel.innerHTML =
       `<option value="">${escHTML(RESET_OPCION)}</option>` +
-      maestros.map((m) => `<option value="${escAttr(txt(m.id))}">${escHTML(m.nombre)}</option>`).join('');
+      maestros.map((m) => `<option value="${escAttr(m.id)}">${escHTML(m.nombre)}</option>`).join('');
   }
   const cont = $('cal-content');
   if (!cont) return;
@@ -73,7 +72,7 @@ export async function deleteCalificacion(alumnoEmail: string, maestroId: string,
       showToast('✅ Calificación eliminada');
       return;
     }
-    alert('Error: ' + txt(r.error));
+    alert('Error: ' + (r.error ?? ''));
   } catch {
     alert('Error de conexión');
   }
@@ -92,10 +91,10 @@ export async function resetCalificacionesMaestro(recargar: () => Promise<void>):
   try {
     const r = await api('adminResetCalificacionesMaestro', { maestroId: id });
     if (!r.ok) {
-      alert('Error: ' + txt(r.error));
+      alert('Error: ' + (r.error ?? ''));
       return;
     }
-    const n = Number(r.eliminadas) || 0;
+    const n = r.eliminadas;
     showToast(`✅ Se ${n === 1 ? 'eliminó' : 'eliminaron'} ${contar(n, 'calificación', 'calificaciones')} de ${nombre}`);
   } catch {
     alert('Error de conexión');

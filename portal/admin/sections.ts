@@ -4,7 +4,7 @@
 // fills it registers it, so no item ever opens an empty page. Features also register the
 // controls they answer; a control of the view whose action nobody answers stays hidden.
 
-import { S } from '../core/state.ts';
+import { S, type DatosDelPanel } from '../core/state.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import type { Manejador } from '../core/delegate.ts';
 
@@ -50,7 +50,7 @@ export interface SeccionAdmin {
   /** Run on every click of the section's item, with the section's element id. */
   cargar?: (seccionId: string) => void;
   /** Paints the section from the panel data, on every paint of it. */
-  pintar?: (d: Registro) => void;
+  pintar?: (d: DatosDelPanel) => void;
 }
 
 /** Where a view's registry lives on the page. */
@@ -81,7 +81,7 @@ export interface RegistroVista {
   registrarAccion(act: string, fn: Manejador): void;
   accionDisponible(act: string): boolean;
   activas(): EntradaSeccion[];
-  pintores(): ((d: Registro) => void)[];
+  pintores(): ((d: DatosDelPanel) => void)[];
   inicial(): string;
   /** Shows a section and marks its item, without telling anyone (restoring from history). */
   mostrar(nombre: string): boolean;
@@ -246,7 +246,7 @@ export const VISTA_COORD = crearRegistroVista({
 export const registrarSeccionAdmin = (nombre: string, s: SeccionAdmin = {}): void => VISTA_ADMIN.registrar(nombre, s);
 /** The registered sections, in sidebar order. */
 export const seccionesActivas = (): EntradaSeccion[] => VISTA_ADMIN.activas();
-export const pintoresDelPanel = (): ((d: Registro) => void)[] => VISTA_ADMIN.pintores();
+export const pintoresDelPanel = (): ((d: DatosDelPanel) => void)[] => VISTA_ADMIN.pintores();
 
 export const ACCIONES_ADMIN = VISTA_ADMIN.acciones;
 export const ENTRADAS_ADMIN = VISTA_ADMIN.entradas;

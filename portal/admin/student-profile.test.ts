@@ -5,6 +5,7 @@ vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 import { api } from '../core/api.ts';
 import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';
+import { datosPanel, maestroPanel } from '../core/panel-doble.ts';
 import { restaurarHistorial } from '../core/history.ts';
 import { delegar } from '../core/delegate.ts';
 import { adminVerPerfilAlumno, apTab, coordVerPerfilAlumno, loadAlumnoHorarioPerfil, PERFIL_ALUMNO_COORD_ACTS, renderAlumnoProfilePanel } from './student-profile.ts';
@@ -40,7 +41,7 @@ function vistas(): void {
 beforeEach(() => {
   apiMock.mockReset();
   vistas();
-  S.data = { maestros: [{ id: '7', email: 'ana@demo.mx', nombre: 'Ana Ruiz' }, { id: '8', email: 'luis@demo.mx', nombre: 'Luis Paz' }] };
+  S.data = datosPanel({ maestros: [maestroPanel({ id: '7', email: 'ana@demo.mx', nombre: 'Ana Ruiz' }), maestroPanel({ id: '8', email: 'luis@demo.mx', nombre: 'Luis Paz' })] });
   history.replaceState(null, '');
 });
 

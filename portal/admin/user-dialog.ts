@@ -17,9 +17,8 @@ import {
   toggleOtroDesde,
 } from '../core/pickers.ts';
 import { loadEscuelasSelectOtro } from '../core/escuelas.ts';
-import type { DatosCuenta, ParMateriaMaestro, TipoCuenta } from '../../common/contract/admin.ts';
-import { lista, txt } from './people-tables.ts';
-import { registrarAccionAdmin, VISTA_COORD, type Registro } from './sections.ts';
+import type { AlumnoPanel, Coordinador, DatosCuenta, MaestroPanel, ParMateriaMaestro, TipoCuenta } from '../../common/contract/admin.ts';
+import { registrarAccionAdmin, VISTA_COORD } from './sections.ts';
 import { loadAdminData } from './admin.ts';
 import { initCoordinador } from './coordinator.ts';
 import { loadAdminCoordinadores } from './coordinators.ts';
@@ -36,6 +35,9 @@ S.modalMode = 'add';
 S.modalTipo = 'estudiante';
 S.editEmail = null;
 
+/** The record a form is filled from: a student's, a teacher's or a coordinator's; none when adding. */
+type FichaCuenta = Partial<AlumnoPanel & MaestroPanel & Coordinador>;
+
 const PWD_PLACEHOLDER = 'Se genera automáticamente si se deja vacío';
 
 // Each opening counts: a list that arrives for an earlier opening fills nothing.
@@ -44,13 +46,13 @@ let apertura = 0;
 const campo_ = (id: string, etiqueta: string, control: string, ayuda = ''): string =>
   `<div class="field"><label class="field-label" for="${id}">${escHTML(etiqueta)}</label>${control}${ayuda ? `<p class="field-hint" id="${id}-ayuda">${escHTML(ayuda)}</p>` : ''}</div>`;
 
-const entrada_ = (id: string, tipo: string, valor: unknown, extra = ''): string =>
-  `<input type="${tipo}" id="${id}" value="${escAttr(txt(valor))}"${extra}>`;
+const entrada_ = (id: string, tipo: string, valor: string | undefined, extra = ''): string =>
+  `<input type="${tipo}" id="${id}" value="${escAttr(valor ?? '')}"${extra}>`;
 
 /** A coordinator sets no password: the field is left out of their forms. */
 const ponePassword_ = () => S.role === 'admin';
 
-function emailCampos_(r: Registro): string {
+function emailCampos_(r: FichaCuenta): string {
   if (r.email === undefined) {
     return (
       campo_('f-email', 'Email *', entrada_('f-email', 'email', '', ' autocomplete="off" required')) +
@@ -60,9 +62,9 @@ function emailCampos_(r: Registro): string {
   return campo_('f-email-fijo', 'Email', entrada_('f-email-fijo', 'email', r.email, ' disabled'));
 }
 
-export function buildAlumnoForm(a: Registro = {}): string {
-  const estatus = txt(a.estatus) || 'Activo';
-  const pares = Array.isArray(a.maestros_json) ? a.maestros_json : [];
+export function buildAlumnoForm(a: Partial<AlumnoPanel> = {}): string {
+  const estatus = a.estatus || 'Activo';
+  const pares = a.maestros_json ?? [];
   return (
     campo_('f-nombre', 'Nombre completo *', entrada_('f-nombre', 'text', a.nombre, ' autocomplete="off" required')) +
     emailCampos_(a) +
@@ -80,7 +82,7 @@ export function buildAlumnoForm(a: Registro = {}): string {
       'Estatus',
       `<select id="f-estatus">${['Activo', 'Pausado', 'Finalizado'].map((e) => `<option value="${e}"${e === estatus ? ' selected' : ''}>${e}</option>`).join('')}</select>`,
     ) +
-    campo_('f-notas', 'Notas del coordinador', `<textarea id="f-notas" rows="3">${escHTML(txt(a.notas))}</textarea>`) +
+    campo_('f-notas', 'Notas del coordinador', `<textarea id="f-notas" rows="3">${escHTML(a.notas ?? '')}</textarea>`) +
     `<fieldset class="field mat-pairs-box"><legend class="field-label">Materias y maestros asignados</legend>` +
     `<p class="field-hint">Por cada materia, asigna el maestro que la imparte.</p>` +
     `<div id="matPairs" class="mat-pairs"></div>` +
@@ -89,19 +91,19 @@ export function buildAlumnoForm(a: Registro = {}): string {
   );
 }
 
-export function buildMaestroForm(m: Registro = {}): string {
+export function buildMaestroForm(m: Partial<MaestroPanel> = {}): string {
   return (
     campo_('f-nombre', 'Nombre completo *', entrada_('f-nombre', 'text', m.nombre, ' autocomplete="off" required')) +
     emailCampos_(m) +
     campo_('f-carrera', 'Carrera / Área', entrada_('f-carrera', 'text', m.carrera)) +
     campo_('f-email_inst', 'Email institucional', entrada_('f-email_inst', 'email', m.email_inst, ' autocomplete="off"')) +
     campo_('f-foto', 'URL de foto', entrada_('f-foto', 'url', m.foto, ' placeholder="https://..."')) +
-    campo_('f-bio', 'Biografía', `<textarea id="f-bio" rows="3">${escHTML(txt(m.bio))}</textarea>`) +
+    campo_('f-bio', 'Biografía', `<textarea id="f-bio" rows="3">${escHTML(m.bio ?? '')}</textarea>`) +
     `<fieldset class="field"><legend class="field-label">Materias que imparte</legend><div id="matChecklist" class="mat-checklist"><p class="vacio">Cargando materias...</p></div></fieldset>`
   );
 }
 
-export function buildCoordinadorForm(c: Registro = {}): string {
+export function buildCoordinadorForm(c: Partial<Coordinador> = {}): string {
   const editando = c.email !== undefined;
   return (
     campo_('f-nombre', 'Nombre completo *', entrada_('f-nombre', 'text', c.nombre, ' autocomplete="off" required')) +
@@ -130,25 +132,25 @@ const TITULOS: Record<string, [string, string]> = {
 };
 const titulo_ = (tipo: string, i: 0 | 1) => (TITULOS[tipo] ?? TITULOS.estudiante)[i];
 
-function formDe_(tipo: string, r?: Registro): string {
+function formDe_(tipo: string, r?: FichaCuenta): string {
   if (tipo === 'maestro') return buildMaestroForm(r);
   if (tipo === 'coordinador') return buildCoordinadorForm(r);
   return buildAlumnoForm(r);
 }
 
 /** Fills the pickers of the open form once their lists arrive (for this opening only). */
-function llenarPickers_(tipo: string, r: Registro): void {
+function llenarPickers_(tipo: string, r: FichaCuenta): void {
   const esta = ++apertura;
   if (tipo === 'maestro') {
     void ensureMateriasCatalogoCache().then(() => {
-      if (esta === apertura) renderMateriasCheckboxes('matChecklist', Array.isArray(r.materias) ? (r.materias as unknown[]).map(txt) : []);
+      if (esta === apertura) renderMateriasCheckboxes('matChecklist', r.materias ?? []);
     });
   } else if (tipo !== 'coordinador') {
-    void loadEscuelasSelectOtro('f-escuelaSelect', 'f-escuelaOtro', txt(r.escuela));
+    void loadEscuelasSelectOtro('f-escuelaSelect', 'f-escuelaOtro', r.escuela ?? '');
     void ensureMateriasCatalogoCache().then(() => {
       if (esta !== apertura) return;
-      const pares = Array.isArray(r.maestros_json) ? (r.maestros_json as unknown[]).filter((p): p is Registro => !!p && typeof p === 'object') : [];
-      if (pares.length) for (const p of pares) addMatPairRow(txt(p.materia), txt(p.email));
+      const pares = r.maestros_json ?? [];
+      if (pares.length) for (const p of pares) addMatPairRow(p.materia, p.email);
       else addMatPairRow();
     });
   }
@@ -163,8 +165,9 @@ export function openAddModal(tipo: string): void {
 }
 
 export function openEditModal(tipo: string, email: string): void {
-  const campoLista = tipo === 'maestro' ? 'maestros' : tipo === 'coordinador' ? 'coordinadores' : 'alumnos';
-  const r = lista(S.data, campoLista).find((x) => txt(x.email) === email);
+  const d = S.data;
+  const registros: readonly FichaCuenta[] = (tipo === 'maestro' ? d?.maestros : tipo === 'coordinador' ? d?.coordinadores : d?.alumnos) ?? [];
+  const r = registros.find((x) => x.email === email);
   // A row painted from an older list whose record is gone: nothing to edit.
   if (!r) {
     showToast('No se encontró ese registro. Recarga la lista e intenta de nuevo.', 'err');
@@ -179,8 +182,8 @@ export function openEditModal(tipo: string, email: string): void {
 
 // ---- pair rows ----
 
-function maestrosDelPanel_(): Registro[] {
-  return lista(S.data, 'maestros');
+function maestrosDelPanel_(): MaestroPanel[] {
+  return S.data?.maestros ?? [];
 }
 
 export function addMatPair(materia = '', email = ''): void {
@@ -190,7 +193,7 @@ export function addMatPair(materia = '', email = ''): void {
 export function addMatPairRow(materia = '', email = ''): void {
   const cont = $('matPairs');
   if (!cont) return;
-  const nombres = (S._materiasCatalogoCache || []).map((m) => txt(m.nombre)).filter(Boolean);
+  const nombres = (S._materiasCatalogoCache || []).map((m) => m.nombre).filter(Boolean);
   const enCatalogo = nombres.includes(materia);
   const otro = !!materia && !enCatalogo;
   const n = cont.children.length + 1;
@@ -201,7 +204,7 @@ export function addMatPairRow(materia = '', email = ''): void {
     `<option value="">— Materia —</option>${nombres.map((x) => `<option value="${escAttr(x)}">${escHTML(x)}</option>`).join('')}<option value="${OTRO}">Otro</option></select>` +
     `<input type="text" class="mp-otro" placeholder="Escribe la materia" aria-label="Materia ${n} (otra)" data-entrada="updatePairJSON"${otro ? '' : ' hidden'}></div>` +
     `<select class="mp-maestro" data-cambio="updatePairJSON" aria-label="Maestro de la materia ${n}"><option value="">— Maestro —</option>` +
-    maestrosDelPanel_().map((m) => `<option value="${escAttr(txt(m.email))}">${escHTML(txt(m.nombre))}</option>`).join('') +
+    maestrosDelPanel_().map((m) => `<option value="${escAttr(m.email)}">${escHTML(m.nombre)}</option>`).join('') +
     `</select><button type="button" class="btn-fila mp-quitar" data-act="quitarMatPair" aria-label="Quitar materia ${n}">✕</button>`;
   cont.appendChild(fila);
   const sel = fila.querySelector<HTMLSelectElement>('.mp-materia')!;
@@ -233,8 +236,8 @@ export function autoAssignMaestro(pairDiv: HTMLElement, materia: string): void {
   const sel = pairDiv.querySelector<HTMLSelectElement>('.mp-maestro');
   const m = materia.trim().toLowerCase();
   if (!sel || sel.value || !m) return;
-  const dan = maestrosDelPanel_().filter((t) => Array.isArray(t.materias) && (t.materias as unknown[]).some((x) => txt(x).toLowerCase() === m));
-  if (dan.length === 1) sel.value = txt(dan[0].email);
+  const dan = maestrosDelPanel_().filter((t) => t.materias.some((x) => x.toLowerCase() === m));
+  if (dan.length === 1) sel.value = dan[0].email;
 }
 
 function paresDeFilas_(): ParMateriaMaestro[] {
@@ -285,7 +288,7 @@ function datosDelForm_(tipo: string): DatosCuenta {
 }
 
 const fallo_ = (texto: string) => showMsg('modalMsg', texto, 'err');
-const errorDe_ = (r: { error?: string }) => '❌ ' + (txt(r.error) || 'Error al guardar');
+const errorDe_ = (r: { error?: string }) => '❌ ' + (r.error || 'Error al guardar');
 
 // The coordinator's start reloads without its copy when given true.
 const recargarCoordinador: (sinCache: boolean) => Promise<void> = initCoordinador;

@@ -2,6 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { alumnoPanel, datosPanel, maestroPanel, materialPanel } from './panel-doble.ts';
 
 const OVERLAY = fs.readFileSync(path.join(__dirname, 'search.html'), 'utf8');
 const ADMIN = fs.readFileSync(path.join(__dirname, '../admin/admin.html'), 'utf8');
@@ -20,18 +21,18 @@ const tecla = (key: string, extra: KeyboardEventInit = {}) => {
   return ev;
 };
 
-const DATOS = {
+const DATOS = datosPanel({
   alumnos: [
-    { nombre: 'Diego Ramírez Torres', email: 'diego@demo.mx' },
-    ...Array.from({ length: 24 }, (_, i) => ({ nombre: `Alumna ${i}`, email: `alumna${i}@demo.mx` })),
+    alumnoPanel({ nombre: 'Diego Ramírez Torres', email: 'diego@demo.mx' }),
+    ...Array.from({ length: 24 }, (_, i) => alumnoPanel({ nombre: `Alumna ${i}`, email: `alumna${i}@demo.mx` })),
   ],
-  maestros: [{ nombre: 'Mariana Ortega', email: 'MARIANA@demo.mx' }],
+  maestros: [maestroPanel({ nombre: 'Mariana Ortega', email: 'MARIANA@demo.mx' })],
   materiales: [
-    { nombre: 'Formulario', materia: 'Química', url: '/file/d/f1/view' },
-    { nombre: 'Sin enlace', materia: 'Física', url: '' },
+    materialPanel({ nombre: 'Formulario', materia: 'Química', url: '/file/d/f1/view' }),
+    materialPanel({ nombre: 'Sin enlace', materia: 'Física', url: '' }),
   ],
   usuarios: [],
-};
+});
 
 beforeAll(() => {
   registrarSeccionAdmin('alumnos');

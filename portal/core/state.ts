@@ -5,6 +5,7 @@
 import { safeGet } from './storage.ts';
 import type { StudentHome } from '../../common/contract/student.ts';
 import type { AlumnoDeMaestro } from '../../common/contract/teaching.ts';
+import type { Coordinador, DatosPanel } from '../../common/contract/admin.ts';
 
 export type Rol = 'admin' | 'coordinador' | 'maestro' | 'estudiante';
 
@@ -12,12 +13,24 @@ export type Rol = 'admin' | 'coordinador' | 'maestro' | 'estudiante';
 // the fields it reads.
 export type Registro = Record<string, unknown>;
 
+/**
+ * The staff panel data as last painted (`ok` as the answer had it); the coordinators
+ * section adds its own list after its load.
+ */
+export type DatosDelPanel = DatosPanel & { ok?: boolean; coordinadores?: Coordinador[] };
+
+/** Panel data with every list empty: what there is before the first load. */
+export function panelVacio(): DatosPanel {
+  return { alumnos: [], maestros: [], usuarios: [], calificaciones: [], materiales: [] };
+}
+
 export interface EstadoPortal {
   token: string;
   role: string;
   nombre: string;
   email: string;
-  data: Registro | null;
+  /** The panel data as last painted; null until the first paint. */
+  data: DatosDelPanel | null;
   /** The student home as last painted. */
   homeData: StudentHome | null;
   /** The teacher's students as last loaded, and the one whose panel is open. */

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Respuesta } from '../core/api.ts';
 import { dobleDeApi } from '../core/api-doble.ts';
+import { alumnoPanel, datosPanel, maestroPanel } from '../core/panel-doble.ts';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
 vi.mock('../core/csv.ts', async (orig) => ({ ...(await orig<typeof import('../core/csv.ts')>()), exportCSV: vi.fn() }));
@@ -65,7 +66,7 @@ beforeEach(() => {
   localStorage.clear();
   S._materiasCatalogoCache = null;
   S.teacherStudents = ALUMNOS;
-  S.data = { alumnos: ALUMNOS, maestros: [{ email: 'yola@x.mx', nombre: 'Yola' }, { email: 'abel@x.mx', nombre: 'Abel' }] };
+  S.data = datosPanel({ alumnos: ALUMNOS.map((a) => alumnoPanel(a)), maestros: [maestroPanel({ email: 'yola@x.mx', nombre: 'Yola' }), maestroPanel({ email: 'abel@x.mx', nombre: 'Abel' })] });
   document.body.innerHTML = '<div id="dwBody"></div><div id="sec-tareas"></div>';
   apiMock.mockReset();
   vi.mocked(exportCSV).mockReset();
