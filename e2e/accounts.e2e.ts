@@ -37,6 +37,7 @@ describe('the administrator runs the accounts', () => {
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, ADMIN);
+    await page.click('.sidebar-item[data-tab="alumnos"]');
     await expect.poll(() => page.locator('#tbody-alumnos tr').count()).toBeGreaterThan(30);
     expect(await page.isVisible('#tbl-alumnos th[data-col="acciones"]')).toBe(true);
 

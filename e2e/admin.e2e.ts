@@ -30,6 +30,9 @@ describe('the administrator', () => {
 
     const items = await page.$$eval('.sidebar-item', (b) => b.map((x) => x.textContent?.trim()));
     expect(items).toEqual(expect.arrayContaining(['👨‍🎓Estudiantes', '👨‍🏫Maestros', '⭐Calificaciones', '⚙️Configuración']));
+    // The view opens on the panel statistics; the students are one click away.
+    expect(await page.getAttribute('.sidebar-item.active', 'data-tab')).toBe('panel');
+    await page.click('.sidebar-item[data-tab="alumnos"]');
     expect(await page.getAttribute('.sidebar-item.active', 'data-tab')).toBe('alumnos');
     expect(await page.isVisible('#sec-alumnos')).toBe(true);
     expect(await page.isVisible('#sec-alumnos [data-act="openAddModal"]')).toBe(true);
@@ -206,6 +209,7 @@ describe('the administrator', () => {
     const ctx = await e.browser.newContext({ baseURL: e.srv.url, locale: 'es-MX', timezoneId: 'America/Mexico_City', acceptDownloads: true });
     const page = await ctx.newPage();
     await iniciarSesion(page, ADMIN);
+    await page.click('.sidebar-item[data-tab="alumnos"]');
     await expect.poll(() => page.locator('#tbody-alumnos tr').count()).toBeGreaterThan(30);
 
     const est = await descargar(page, '#sec-alumnos [data-act="exportEstudiantesCSV"]');

@@ -14,6 +14,7 @@ const MAESTRA = 'maestro@demo.tavrel.mx';
 
 // The sidebar, as the coordinator sees it, in order.
 const ITEMS: [tab: string, texto: string][] = [
+  ['panel', '📊Panel'],
   ['agendarclase', '📅Agendar Clase'],
   ['disponibilidad', '🗓Disponibilidad'],
   ['asistencia', '✅Asistencia'],
@@ -62,9 +63,14 @@ describe('the coordinator view', () => {
     expect(await page.locator('#coordinadorView button:visible', { hasText: '⬇ Exportar' }).count()).toBe(0);
     expect(acciones).toContain('getCoordinadorHome');
     expect(acciones).not.toContain('adminAll');
-    expect(await seccionActiva(page)).toBe('csec-alumnos');
+    expect(await seccionActiva(page)).toBe('csec-panel');
+    expect(await item(page, 'panel').getAttribute('aria-current')).toBe('page');
+    await page.locator('#csec-panel .panel-vacio, #csec-panel li').first().waitFor();
+    await revisarAxe(page);
+    await capturasEnDosAnchos(page, 'coord-panel');
 
     // Students: seven columns, three buttons, the deactivated account shown as such.
+    await item(page, 'alumnos').click();
     expect(await page.locator('#ctbl-alumnos th').allTextContents()).toEqual(['Nombre', 'Email', 'Escuela / Grado', 'Materias', 'Maestros', 'Estatus', 'Acciones']);
     const diego = fila(page, 'ctbody-alumnos', 'alumno@demo.tavrel.mx');
     expect(await diego.locator('td').count()).toBe(7);
@@ -141,7 +147,7 @@ describe('the coordinator view', () => {
     retenida = new Promise<void>((r) => (soltar = r));
     const respondida = page.waitForResponse((r) => r.url().endsWith('/api') && !!r.request().postData()?.includes('"getCoordinadorHome"'));
     await page.reload();
-    await page.locator('#ctbody-alumnos tr:not(.fila-vacia)').first().waitFor();
+    await page.locator('#ctbody-alumnos tr:not(.fila-vacia)').first().waitFor({ state: 'attached' });
     await page.evaluate(() => document.querySelector('#ctbody-alumnos tr')!.setAttribute('data-marca', '1'));
     soltar();
     await respondida;
@@ -214,6 +220,7 @@ describe('the coordinator view', () => {
 
   it('reloads its data without the copy after a save in the user dialog', async () => {
     const { page, acciones, errs, cerrar } = await entrar();
+    await item(page, 'alumnos').click();
     const diego = fila(page, 'ctbody-alumnos', 'alumno@demo.tavrel.mx');
     await diego.locator('[data-act="openEditModal"]').click();
     await page.waitForSelector('#modalOverlay.open #f-nombre');
@@ -228,6 +235,23 @@ describe('the coordinator view', () => {
     );
     expect(acciones.slice(antes).indexOf('getCoordinadorHome')).toBeGreaterThan(acciones.slice(antes).indexOf('adminEdit'));
     expect(acciones).not.toContain('adminAll');
+    expect(errs).toEqual([]);
+    await cerrar();
+  });
+
+  it('reactivates from the Panel a student switched off for inactivity, then reloads without the copy', async () => {
+    const { page, acciones, errs, cerrar } = await entrar();
+    const boton = page.locator('#csec-panel [data-act="reactivarAlumnoDesdeInactividad"]').first();
+    await boton.waitFor();
+    const email = (await boton.getAttribute('data-email'))!;
+    expect(await fila(page, 'ctbody-alumnos', email).locator('td[data-label="Estatus"]').textContent()).toBe('Desactivado');
+    page.once('dialog', (d) => void d.accept());
+    const antes = acciones.length;
+    await boton.click();
+    await expect.poll(() => page.textContent('#globalToast')).toBe('✅ Cuenta reactivada');
+    await expect.poll(() => fila(page, 'ctbody-alumnos', email).locator('td[data-label="Estatus"]').textContent()).not.toBe('Desactivado');
+    expect(acciones.slice(antes)).toEqual(expect.arrayContaining(['adminEdit', 'getCoordinadorHome']));
+    expect(await seccionActiva(page)).toBe('csec-panel');
     expect(errs).toEqual([]);
     await cerrar();
   });
@@ -256,6 +280,7 @@ describe('the coordinator view', () => {
 
   it('shows the tables as labelled cards on a phone', async () => {
     const { page, cerrar } = await entrar(360);
+    await item(page, 'alumnos').click();
     const celda = fila(page, 'ctbody-alumnos', 'alumno@demo.tavrel.mx').locator('td[data-label="Escuela / Grado"]');
     expect(await page.locator('#ctbl-alumnos thead').evaluate((el) => getComputedStyle(el).display)).toBe('none');
     expect(await celda.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('"Escuela / Grado"');

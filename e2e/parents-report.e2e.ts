@@ -10,6 +10,7 @@ const ALUMNO = 'alumno@demo.tavrel.mx';
 
 async function abrirReporte(page: Page): Promise<void> {
   await iniciarSesion(page, ADMIN);
+  await page.click('.sidebar-item[data-tab="alumnos"]');
   await page.click(`#tbody-alumnos button[data-act="adminVerPerfilAlumno"][data-email="${ALUMNO}"]`);
   await page.waitForSelector('#ap-profile .pf-nombre');
   await page.click('#ap-profile [data-tab="reporte"]');

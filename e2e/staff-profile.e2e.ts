@@ -20,6 +20,7 @@ describe('the staff profile of a student', () => {
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, ADMIN);
+    await page.click('.sidebar-item[data-tab="alumnos"]');
     await page.waitForSelector('#tbody-alumnos button[data-act="adminVerPerfilAlumno"]');
     await abrirPerfilAlumno(page, ALUMNO);
     expect(await activa(page)).toEqual(['ap-profile']);
@@ -58,6 +59,7 @@ describe('the staff profile of a student', () => {
     const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, ADMIN);
+    await page.click('.sidebar-item[data-tab="alumnos"]');
     await page.waitForSelector('#tbody-alumnos button[data-act="adminVerPerfilAlumno"]');
     let fallar = true;
     await page.route('**/api', async (route) => {
@@ -80,6 +82,7 @@ describe('the staff profile of a student', () => {
     const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     await iniciarSesion(page, ADMIN);
+    await page.click('.sidebar-item[data-tab="alumnos"]');
     await page.waitForSelector('#tbody-alumnos button[data-act="adminVerPerfilAlumno"]');
     const correos = await page.$$eval('#tbody-alumnos button[data-act="adminVerPerfilAlumno"]', (b) => b.map((x) => (x as HTMLElement).dataset.email || ''));
     const otro = correos.find((c) => c !== ALUMNO)!;

@@ -25,7 +25,7 @@ export const COLOR_SIN_MATERIA = '#7f8c8d';
 const TAVREL_VIVO = '#8e2a45';
 const TAVREL_PASTEL = '#e6b7c3';
 
-/** A text field of a stored record: anything else reads as empty. */
+/** A text field of a stored record: anything else reads as empty (the planner's data lives in the device, written by any older version). */
 export function txt(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }

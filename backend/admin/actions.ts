@@ -2,6 +2,7 @@
 // on and off (the reactivation of students switched off for inactivity among them).
 //
 //   adminAll                         admin  {}                                  → DatosPanel {alumnos, maestros, usuarios, calificaciones, materiales}
+//                                    (a student's `fechaInicio`: the school's day of the sign-up, "YYYY-MM-DD")
 //   getCoordinadorHome               coordinador  {}                            → DatosPanel, the same as adminAll
 //   adminDeleteCalificacion          admin  {alumnoEmail, maestroId}            → {}
 //   adminResetCalificacionesMaestro  admin  {maestroId}                         → {eliminadas}
@@ -46,12 +47,12 @@ export const adminFamily: Family = {
   actions: [
     accion('adminAll', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
-      return datosPanelVigentes(ctx.db);
+      return datosPanelVigentes(ctx.db, ctx.config.tz);
     }),
 
     accion('getCoordinadorHome', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
-      return datosPanelVigentes(ctx.db);
+      return datosPanelVigentes(ctx.db, ctx.config.tz);
     }),
 
     accion('adminDeleteCalificacion', { alumnoEmail: correo(), maestroId: campoMaestroId },

@@ -35,7 +35,7 @@ const pedir = async (email: string, action: string, fields: Record<string, unkno
 
 interface Panel {
   ok: boolean;
-  alumnos: { email: string; nombre: string; materias: string[]; maestros_json: { materia: string; email: string }[]; estatus: string; inactividad_fecha: string }[];
+  alumnos: { email: string; nombre: string; materias: string[]; maestros_json: { materia: string; email: string }[]; estatus: string; fechaInicio: string; inactividad_fecha: string }[];
   maestros: { id: string; email: string; nombre: string; email_inst: string; materias: string[] }[];
   usuarios: { email: string; activo: unknown; role: string }[];
   calificaciones: { alumno: string; maestro_id: string; estrellas: number }[];
@@ -92,12 +92,36 @@ describe('adminAll', () => {
   });
 });
 
+describe('a student’s start day in the panel data', () => {
+  let escuela: TestApp;
+  beforeAll(async () => {
+    escuela = await testApp({ TAVREL_SEED: 'none', TAVREL_ADMIN_PASSWORD: 'x' });
+  });
+  afterAll(() => escuela.close());
+  const inicio = async (email: string) => {
+    const p = (await escuela.como(escuela.config.adminEmail, 'adminAll')) as unknown as Panel;
+    return p.alumnos.find((a) => a.email === email)?.fechaInicio;
+  };
+
+  // Mexico City is UTC−6 in winter: 01:00 UTC on 1 February is 19:00 on 31 January there.
+  it.each([
+    ['2026-02-01T01:00:00.000Z', '2026-01-31'],
+    ['2026-02-01T06:00:00.000Z', '2026-02-01'],
+    ['2026-01-01T05:59:00.000Z', '2025-12-31'],
+    ['', ''],
+  ])('reads the sign-up at "%s" as the school day "%s"', async (creado, dia) => {
+    const email = `alta.${creado.replace(/\D/g, '') || 'vacia'}@prueba.mx`;
+    crearAlumno(escuela.db, { email, nombre: 'Alta de prueba', passHash: 'x', creado });
+    expect(await inicio(email)).toBe(dia);
+  });
+});
+
 describe('reading the panel data again', () => {
   it('only when something was written since, by this server or another connection', async () => {
-    expect(datosPanelVigentes(app.db)).toBe(datosPanelVigentes(app.db));
-    const antes = datosPanelVigentes(app.db);
+    expect(datosPanelVigentes(app.db, app.config.tz)).toBe(datosPanelVigentes(app.db, app.config.tz));
+    const antes = datosPanelVigentes(app.db, app.config.tz);
     await pedir(DEMO_ADMIN, 'adminEdit', { tipo: 'estudiante', email: EMILIANO, datos: { activo: true } });
-    expect(datosPanelVigentes(app.db)).not.toBe(antes);
+    expect(datosPanelVigentes(app.db, app.config.tz)).not.toBe(antes);
 
     const otra = new Database(dbFile(app.config));
     otra.prepare("UPDATE cuentas SET nombre = 'Emiliano Rojas (otra conexión)' WHERE email = ?").run(EMILIANO);
@@ -107,12 +131,12 @@ describe('reading the panel data again', () => {
   });
 
   it('not after writes to tables it does not read, nor after a login', async () => {
-    const antes = datosPanelVigentes(app.db);
+    const antes = datosPanelVigentes(app.db, app.config.tz);
     expect((await app.api.call({ action: 'login', email: DEMO_MAESTRO, password: 'tavrel-demo' })).token).toBeTruthy();
     app.db.prepare('INSERT INTO intentos_login (clave, ts_ms) VALUES (?, ?)').run('ip:10.9.9.9', 1);
-    expect(datosPanelVigentes(app.db)).toBe(antes);
+    expect(datosPanelVigentes(app.db, app.config.tz)).toBe(antes);
     app.db.prepare("UPDATE alumnos SET escuela = 'CCH Oriente' WHERE cuenta_id = (SELECT id FROM cuentas WHERE email = ?)").run(EMILIANO);
-    expect(datosPanelVigentes(app.db)).not.toBe(antes);
+    expect(datosPanelVigentes(app.db, app.config.tz)).not.toBe(antes);
   });
 
   it('keeps the kept answer’s text and compressed bytes, the same as one made afresh', async () => {
@@ -120,7 +144,7 @@ describe('reading the panel data again', () => {
     const s = await app.api.handleSalida(body, '');
     expect(s.gzip).not.toBe(null);
     expect(gunzipSync(s.gzip!).toString()).toBe(s.texto);
-    expect(s.texto).toBe(JSON.stringify({ ok: true, ...datosPanel(app.db) }));
+    expect(s.texto).toBe(JSON.stringify({ ok: true, ...datosPanel(app.db, app.config.tz) }));
   });
 });
 

@@ -95,6 +95,7 @@ const CAMINO: [accion: string, campos: () => Record<string, unknown>, esperado: 
   ['saveHorarioAlumno', () => ({}), 'rol'],
   ['adminGetDisponibilidadMaestros', () => ({}), 'sí'],
   ['adminGetDisponibilidadAlumnos', () => ({}), 'sí'],
+  ['adminGetPreRegistros', () => ({}), 'sí'],
   ['getCoordinadorHome', () => ({}), 'sí'],
   ['adminAll', () => ({}), 'rol'],
   ['adminDeleteCalificacion', () => ({ alumnoEmail: DEMO_ALUMNO, maestroId: '1' }), 'rol'],

@@ -8,8 +8,21 @@ import { todosLosAlumnos, todosLosMaestros } from '../people/store.ts';
 import { todasLasCuentas } from '../session/store.ts';
 import { materialesBiblioteca, todasLasCalificaciones } from '../student/store.ts';
 import type { AlumnoPanel, DatosPanel, MaestroPanel, UsuarioPanel } from '../../common/contract/admin.ts';
+import { paredEscolar } from '../../common/clock.ts';
 
 export type { AlumnoPanel, DatosPanel, MaestroPanel, UsuarioPanel };
+
+/**
+ * The school's calendar day ("YYYY-MM-DD") of a stored instant; '' when there is none.
+ * The month a student joined is read from it, so a sign-up at 19:00 on 31 January
+ * (01:00 UTC on 1 February) counts in January.
+ */
+export function diaDeAlta(tz: string, iso: string): string {
+  const ms = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(ms)) return '';
+  const f = paredEscolar(tz).partes(ms);
+  return `${f.año}-${String(f.mes + 1).padStart(2, '0')}-${String(f.dia).padStart(2, '0')}`;
+}
 
 /** Rows of (owner, value) in display order, grouped by owner. */
 function agrupar_<F extends { dueño: number }, T>(filas: readonly F[], valor: (f: F) => T): Map<number, T[]> {
@@ -32,11 +45,12 @@ export const TABLAS_PANEL = ['alumnos', 'maestros', 'cuentas', 'alumno_materias'
  * a message or an attendance mark in between does not make it read, write and compress
  * it all again (58 ms instead of a few ms).
  */
-export function datosPanelVigentes(db: DB): DatosPanel {
-  return respuestaGuardada(db, 'adminAll', versionTablas(db, TABLAS_PANEL), () => datosPanel(db));
+export function datosPanelVigentes(db: DB, tz: string): DatosPanel {
+  return respuestaGuardada(db, 'adminAll', versionTablas(db, TABLAS_PANEL), () => datosPanel(db, tz));
 }
 
-export function datosPanel(db: DB): DatosPanel {
+/** `tz`: the school's zone, in which each student's start day is read. */
+export function datosPanel(db: DB, tz: string): DatosPanel {
   const matAlumno = agrupar_(
     preparada(db, 'SELECT alumno_id AS dueño, materia FROM alumno_materias ORDER BY alumno_id, orden').all() as { dueño: number; materia: string }[],
     (f) => f.materia,
@@ -66,7 +80,7 @@ export function datosPanel(db: DB): DatosPanel {
       estatus: a.estatus,
       notas: a.notas,
       foto: a.foto,
-      fechaInicio: a.fecha_alta,
+      fechaInicio: diaDeAlta(tz, a.fecha_alta),
       inactividad_fecha: a.inactividad_fecha,
       inactividad_ultima_actividad: a.inactividad_ultima_actividad,
     }),

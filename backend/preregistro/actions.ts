@@ -1,20 +1,27 @@
-// The public pre-registration form.
+// The public pre-registration form, and the staff's look at what came in.
 //
 //   registroPreinscripcion  publica  {bot-field, nombre, apellidos, email, telefono, escuela,
 //                                     grado, asignatura, modalidad, notas, mayoria, consentimiento} → {}
+//   adminGetPreRegistros    staff    {}  → {recientes, preregistros: [{nombre, apellidos, fecha}]}
+//
+// The staff list names and dates only: the panel shows nothing else of a pre-registration.
 //
 // The page checks the form first, but only these checks count. A filled honeypot is an
 // automated submission: it is answered like a stored one and nothing is kept.
 
-import { publica, rechazo, type Family } from '../protocol/registry.ts';
+import { lectura, publica, rechazo, type Family } from '../protocol/registry.ts';
 import { correo, texto, unoDe, type Check } from '../protocol/fields.ts';
 import { ASIGNATURAS_PREREGISTRO, ESCUELAS_PREREGISTRO, MODALIDADES_PREREGISTRO } from '../../common/contract/publico.ts';
 import { ERR_DEMASIADOS, intentoPermitido, LIMITE_PREREGISTRO } from './limites.ts';
-import { guardarPreregistro } from './store.ts';
+import { contarPreregistrosDesde, guardarPreregistro, preregistros } from './store.ts';
+import { DIA_MS } from '../../common/clock.ts';
 import { seedDemo } from './seed.ts';
 
 export const PRE_TEXTO_MAX = 80;
 export const PRE_NOTAS_MAX = 2000;
+/** The staff panel counts the last 7 days and lists the 10 newest. */
+export const DIAS_RECIENTES = 7;
+export const PREREGISTROS_LISTADOS = 10;
 export const ERR_ACEPTAR = 'Marca las dos casillas de autorización y aviso de privacidad.';
 
 const requerido = texto({ max: PRE_TEXTO_MAX });
@@ -61,8 +68,13 @@ const registroPreinscripcion = publica(
   },
 );
 
+const adminGetPreRegistros = lectura('adminGetPreRegistros', {}, (ctx) => ({
+  recientes: contarPreregistrosDesde(ctx.db, new Date(ctx.now - DIAS_RECIENTES * DIA_MS).toISOString()),
+  preregistros: preregistros(ctx.db, PREREGISTROS_LISTADOS).map((p) => ({ nombre: p.nombre, apellidos: p.apellidos, fecha: p.fecha })),
+}));
+
 export const preregistroFamily: Family = {
   name: 'preregistro',
-  actions: [registroPreinscripcion],
+  actions: [registroPreinscripcion, adminGetPreRegistros],
   seedDemo,
 };

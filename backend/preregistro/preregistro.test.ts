@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.ts';
 import { ERR_DEMASIADOS } from './limites.ts';
 import { ERR_ACEPTAR } from './actions.ts';
-import { preregistros } from './store.ts';
+import { guardarPreregistro, preregistros } from './store.ts';
+import { fijarReloj } from '../clock.ts';
 
 const forma = {
   'bot-field': '',
@@ -64,6 +65,35 @@ describe('registroPreinscripcion', () => {
     expect(await enviar({}, '10.6.6.6')).toEqual({ ok: false, error: ERR_DEMASIADOS });
     expect(await enviar({}, '10.6.6.7')).toEqual({ ok: true });
     expect(preregistros(app.db)).toHaveLength(5);
+  });
+});
+
+describe('adminGetPreRegistros', () => {
+  const AHORA = Date.parse('2026-03-11T18:00:00.000Z');
+  const guardar = (nombre: string, fecha: string) => guardarPreregistro(app.db, { ...forma, nombre, fecha });
+  const pedir = () => llamar(app, { action: 'adminGetPreRegistros', token: app.tokenDe('admin@prueba.mx') });
+  beforeEach(() => fijarReloj(AHORA));
+  afterEach(() => fijarReloj(null));
+
+  it('answers a school without pre-registrations with zero and an empty list', async () => {
+    expect(await pedir()).toEqual({ ok: true, recientes: 0, preregistros: [] });
+  });
+
+  it('counts the last 7 days and lists the 10 newest, names and dates only', async () => {
+    guardar('Casi siete días', new Date(AHORA - 7 * 86400_000 + 60_000).toISOString());
+    guardar('Un poco más', new Date(AHORA - 7 * 86400_000 - 60_000).toISOString());
+    for (let i = 1; i <= 10; i++) guardar(`Reciente ${i}`, new Date(AHORA - i * 3600_000).toISOString());
+    const r = await pedir();
+    expect(r.recientes).toBe(11);
+    const lista = r.preregistros as Record<string, unknown>[];
+    expect(lista.map((p) => p.nombre)).toEqual(Array.from({ length: 10 }, (_, i) => `Reciente ${i + 1}`));
+    expect(lista[0]).toEqual({ nombre: 'Reciente 1', apellidos: 'Gómez Paz', fecha: '2026-03-11T17:00:00.000Z' });
+  });
+
+  it('lists two kept at the same instant newest stored first', async () => {
+    guardar('Primero', '2026-03-10T12:00:00.000Z');
+    guardar('Segundo', '2026-03-10T12:00:00.000Z');
+    expect(((await pedir()).preregistros as { nombre: string }[]).map((p) => p.nombre)).toEqual(['Segundo', 'Primero']);
   });
 });
 

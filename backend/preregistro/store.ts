@@ -14,11 +14,16 @@ export function guardarPreregistro(db: DB, p: PreregistroGuardado): number {
   return Number(r.lastInsertRowid);
 }
 
-/** Every pre-registration, newest first. */
-export function preregistros(db: DB): PreregistroGuardado[] {
+/** The pre-registrations, newest first: every one, or the first `limite`. */
+export function preregistros(db: DB, limite = -1): PreregistroGuardado[] {
   return preparada(
     db,
     `SELECT nombre, apellidos, email, telefono, escuela, grado, asignatura, modalidad, notas, fecha
-       FROM preregistros ORDER BY fecha DESC, id DESC`,
-  ).all() as PreregistroGuardado[];
+       FROM preregistros ORDER BY fecha DESC, id DESC LIMIT ?`,
+  ).all(limite) as PreregistroGuardado[];
+}
+
+/** How many were kept at or after the instant `desde` (ISO UTC, as `fecha`). */
+export function contarPreregistrosDesde(db: DB, desde: string): number {
+  return preparada(db, 'SELECT COUNT(*) FROM preregistros WHERE fecha >= ?').pluck().get(desde) as number;
 }

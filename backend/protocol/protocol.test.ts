@@ -141,6 +141,7 @@ const QUIEN: Record<string, string> = {
   pushPrueba: 'ACME',
   signupPublico: '',
   registroPreinscripcion: '',
+  adminGetPreRegistros: 'AC',
   adminCrearClase: 'AC',
   adminCrearJunta: 'AC',
   getChat: 'ME',

@@ -1,7 +1,8 @@
 // The public screens' own actions: self sign-up, the pre-registration form and the phone
-// card's push test. (How to add an action: session.ts.)
+// card's push test; and the staff's read of the recent pre-registrations. (How to add an
+// action: session.ts.)
 
-import { TODOS } from '../roles.ts';
+import { STAFF, TODOS } from '../roles.ts';
 import { accion, type SinCampos } from './define.ts';
 import type { Sesion } from './session.ts';
 
@@ -32,6 +33,9 @@ export type Preregistro = {
 /** One stored pre-registration (`fecha`: the server's instant, ISO UTC). */
 export type PreregistroGuardado = Omit<Preregistro, 'bot-field' | 'mayoria' | 'consentimiento'> & { fecha: string };
 
+/** A pre-registration as the staff panel lists it. */
+export type PreregistroReciente = Pick<PreregistroGuardado, 'nombre' | 'apellidos' | 'fecha'>;
+
 export type FalloPush = { http: number; mensaje: string };
 
 export type PruebaPush =
@@ -46,6 +50,8 @@ export const publico = {
   >('publica'),
   /** Keeps one pre-registration (an automated one is answered alike and dropped). */
   registroPreinscripcion: accion<Preregistro, Record<never, never>>('publica'),
+  /** `recientes`: pre-registrations of the last 7 days; `preregistros`: the 10 newest, newest first. */
+  adminGetPreRegistros: accion<SinCampos, { recientes: number; preregistros: PreregistroReciente[] }>(STAFF),
   /** Queues a test push to every device of the caller's account. */
   pushPrueba: accion<SinCampos, PruebaPush>(TODOS),
 };

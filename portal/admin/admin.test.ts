@@ -357,13 +357,15 @@ describe('the start', () => {
   it('shows the view with only the sections someone fills, and hides controls nobody answers', async () => {
     await initAdmin();
     expect($('adminView').hidden).toBe(false);
-    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '📋Actividad', '📚Materias', '🏫Escuelas', '🎓Cursos', '⭐Calificaciones', '📁Materiales', '💬Comunicaciones', '📢Comunicados', '⚙️Configuración']);
+    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['📊Panel', '✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '📋Actividad', '📚Materias', '🏫Escuelas', '🎓Cursos', '⭐Calificaciones', '📁Materiales', '💬Comunicaciones', '📢Comunicados', '⚙️Configuración']);
     expect(document.querySelector<HTMLElement>('[data-act="openGlobalSearch"]')!.hidden).toBe(true);
     expect([...document.querySelectorAll<HTMLElement>('[data-act="openAddModal"]')].map((b) => b.hidden)).toEqual([true, true]);
     expect(document.querySelector<HTMLElement>('[data-act="exportEstudiantesCSV"]')!.hidden).toBe(false);
     expect($('myEmail').textContent).toBe(EMAIL);
-    expect(history.state).toEqual({ pg: 'admin-tab', tab: 'alumnos' });
-    expect($('sec-alumnos').classList.contains('active')).toBe(true);
+    // The panel statistics open the view.
+    expect(history.state).toEqual({ pg: 'admin-tab', tab: 'panel' });
+    expect($('sec-panel').classList.contains('active')).toBe(true);
+    expect($('tAlumnos').textContent).toBe('1');
     expect(document.querySelector('.sidebar-item.active')!.getAttribute('aria-current')).toBe('page');
   });
 

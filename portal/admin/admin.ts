@@ -30,6 +30,7 @@ import './materials.ts';
 import './courses.ts';
 import './profiles.ts';
 import './upkeep-sections.ts';
+import './panel.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
 
 export const COPIA_ADMIN = 'admin_all';

@@ -12,6 +12,8 @@ import { loadAsistenciaPanel } from '../followup/attendance.ts';
 import { loadTareasPanel } from '../followup/tasks.ts';
 import { filterCoordMateriales, loadCoordMateriales, MATERIALES_ACTS } from '../workspaces/materials.ts';
 import { CURSOS_ACTS, loadCursosSection } from './courses.ts';
+import { loadPanelSection } from './panel.ts';
+import { reactivarAlumnoDesdeInactividad } from './admin.ts';
 import { CATALOGO_CAMBIOS, CATALOGO_CLICS, CATALOGO_ENTRADAS, loadMateriasCatalogoSection } from './subject-catalog.ts';
 import { addEscuelaCoord, delEscuelaCoord, escuelasSeccionHTML, loadCoordEscuelas } from './schools.ts';
 import { comunicadosSeccionHTML, enviarComunicado } from './upkeep.ts';
@@ -28,6 +30,7 @@ function llenarUnaVez_(secId: string, html: () => string): void {
   }
 }
 
+VISTA_COORD.registrar('panel', { pintar: (d) => loadPanelSection('csec-panel', 'ct', d) });
 VISTA_COORD.registrar('agendarclase', { pintar: (d) => void renderAgendarClaseSection('csec-agendarclase', 'cac', d.maestros, d.alumnos) });
 VISTA_COORD.registrar('disponibilidad', { cargar: (id) => void loadDisponibilidadSection(id, 'cd') });
 VISTA_COORD.registrar('asistencia', { cargar: (id) => void loadAsistenciaPanel(id, 'staff') });
@@ -53,6 +56,8 @@ export function controlesCoordinador_(): void {
   Object.assign(VISTA_COORD.acciones, TARJETA_ACTS, MATERIALES_ACTS, CURSOS_ACTS, CATALOGO_CLICS, PERFIL_ALUMNO_COORD_ACTS, PERFIL_MAESTRO_COORD_ACTS, {
     addEscuelaCoord: () => void addEscuelaCoord(),
     delEscuelaCoord: (el: HTMLElement) => void delEscuelaCoord(d_(el, 'id'), d_(el, 'nombre')),
+    // The Panel's reactivation reloads the coordinator's data (without the copy) when done.
+    reactivarAlumnoDesdeInactividad: (el: HTMLElement) => void reactivarAlumnoDesdeInactividad(d_(el, 'email'), el as HTMLButtonElement),
     enviarComunicado: (el: HTMLElement) => void enviarComunicado(el as HTMLButtonElement, d_(el, 'prefix') || 'ccom'),
   });
   Object.assign(VISTA_COORD.entradas, CATALOGO_ENTRADAS, {

@@ -70,7 +70,8 @@ describe("the coordinator's sidebar", () => {
   it('switches within its own view and adds a coord-tab entry', async () => {
     apiMock.mockResolvedValue({ ok: true, ...DATOS });
     await initCoordinador();
-    expect(history.state).toEqual({ pg: 'coord-tab', tab: 'alumnos' });
+    expect(history.state).toEqual({ pg: 'coord-tab', tab: 'panel' });
+    expect($('csec-panel').classList.contains('active')).toBe(true);
     (document.querySelector('[data-act="coordTab"][data-tab="maestros"]') as HTMLElement).click();
     expect($('csec-maestros').classList.contains('active')).toBe(true);
     expect($('csec-alumnos').classList.contains('active')).toBe(false);

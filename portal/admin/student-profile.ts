@@ -13,11 +13,10 @@ import { renderHorarioGrid } from '../calendar/timetable.ts';
 import { horarioLeyendaAlumnoHTML } from '../calendar/timetable-overview.ts';
 import { loadAlumnoTareasPerfil } from '../followup/student-tasks.ts';
 import type { Manejador } from '../core/delegate.ts';
-import type { PerfilAlumnoStaff } from '../../common/contract/staff-profile.ts';
-import type { Archivo, NotaPrivada } from '../../common/contract/student.ts';
+import type { AlumnoPerfil, PerfilAlumnoStaff, Recibo } from '../../common/contract/staff-profile.ts';
+import type { Calificacion } from '../../common/contract/student.ts';
+import type { MaestroPanel, ParMateriaMaestro } from '../../common/contract/admin.ts';
 import { abrirCapa, CARGANDO_PERFIL, ERROR_CONEXION, errorEnCapa, PERFIL_ADMIN, PERFIL_COORD, volverDePerfil, type RolPerfil } from './profile-layer.ts';
-
-type Registro = Record<string, unknown>;
 
 /** The tabs in bar order; loaders of the tabs filled on each click by the feature that owns them. */
 interface PestanaAlumno {
@@ -45,30 +44,26 @@ export function registrarPestanaPerfilAlumno(nombre: 'asistencia' | 'reporte', f
   cargadores.set(nombre, fn);
 }
 
-const texto_ = (v: unknown): string => (typeof v === 'string' ? v : '');
-const lista_ = (v: unknown): Registro[] => (Array.isArray(v) ? v.filter((x): x is Registro => !!x && typeof x === 'object') : []);
-
-function maestrosPanel_(): Registro[] {
-  return lista_(S.data?.maestros);
+function maestrosPanel_(): readonly MaestroPanel[] {
+  return S.data?.maestros ?? [];
 }
 
 /** "materia: nombre" of every pair whose teacher is in the panel data. */
-function paresHTML_(pares: unknown): string {
+function paresHTML_(pares: readonly ParMateriaMaestro[]): string {
   const maestros = maestrosPanel_();
   const partes: string[] = [];
-  for (const p of lista_(pares)) {
-    const email = texto_(p.email).toLowerCase();
-    const m = email ? maestros.find((x) => texto_(x.email).toLowerCase() === email) : undefined;
+  for (const p of pares) {
+    const email = p.email.toLowerCase();
+    const m = email ? maestros.find((x) => x.email.toLowerCase() === email) : undefined;
     if (!m) continue;
-    const materia = texto_(p.materia);
-    partes.push(materia ? `${materia}: ${texto_(m.nombre)}` : texto_(m.nombre));
+    partes.push(p.materia ? `${p.materia}: ${m.nombre}` : m.nombre);
   }
   return partes.length ? `<p class="pf-pares">👨‍🏫 ${escHTML(partes.join(' · '))}</p>` : '';
 }
 
-function estatusHTML_(a: Registro): string {
+function estatusHTML_(a: Pick<AlumnoPerfil, 'activo' | 'estatus'>): string {
   if (a.activo === false) return '<span class="tag tag-inactivo">Desactivado</span>';
-  const e = texto_(a.estatus);
+  const e = a.estatus;
   return `<span class="tag ${e === 'Activo' ? 'tag-activo' : 'tag-inactivo'}">${escHTML(e || 'Activo')}</span>`;
 }
 
@@ -78,19 +73,18 @@ export function fotoHTML_(foto: string, nombre: string): string {
     : `<span class="s-avatar pf-avatar" aria-hidden="true">${escHTML(initials(nombre))}</span>`;
 }
 
-function cabeceraHTML_(a: Registro): string {
-  const nombre = texto_(a.nombre);
-  const linea = [texto_(a.escuela), texto_(a.grado)].filter(Boolean).join(' · ');
-  const materias = Array.isArray(a.materias) ? a.materias.filter((m): m is string => typeof m === 'string') : [];
+function cabeceraHTML_(a: AlumnoPerfil): string {
+  const nombre = a.nombre;
+  const linea = [a.escuela, a.grado].filter(Boolean).join(' · ');
   const edad = calcularEdad(a.fechaNacimiento);
-  const notas = texto_(a.notas);
+  const notas = a.notas;
   return (
     '<div class="pf-cabecera">' +
-    fotoHTML_(texto_(a.foto), nombre) +
+    fotoHTML_(a.foto, nombre) +
     `<div class="pf-id"><h2 class="pf-nombre">${escHTML(nombre)}</h2>` +
-    `<p class="pf-linea">${escHTML(texto_(a.email))}</p>` +
+    `<p class="pf-linea">${escHTML(a.email)}</p>` +
     `<p class="pf-linea">${escHTML(linea)}</p>` +
-    `<div class="pf-tags">${materias.map((m) => `<span class="tag tag-materia">📚 ${escHTML(m)}</span>`).join('')}${estatusHTML_(a)}</div>` +
+    `<div class="pf-tags">${a.materias.map((m) => `<span class="tag tag-materia">📚 ${escHTML(m)}</span>`).join('')}${estatusHTML_(a)}</div>` +
     paresHTML_(a.maestros_json) +
     (notas ? `<p class="pf-nota">📝 ${escHTML(notas)}</p>` : '') +
     '</div>' +
@@ -99,21 +93,20 @@ function cabeceraHTML_(a: Registro): string {
   );
 }
 
-function calificacionesHTML_(cals: unknown): string {
-  const l = lista_(cals);
+function calificacionesHTML_(l: readonly Calificacion[]): string {
   if (!l.length) return '<p class="empty-note">Sin calificaciones aún.</p>';
   const maestros = maestrosPanel_();
   return (
     '<ul class="pf-lista">' +
     l
       .map((c) => {
-        const id = String(c.maestro_id ?? '');
-        const m = maestros.find((x) => String(x.id ?? '') === id);
-        const quien = m ? texto_(m.nombre) : id || '—';
-        const n = typeof c.estrellas === 'number' ? Math.max(0, Math.min(5, Math.round(c.estrellas))) : 0;
+        const id = c.maestro_id;
+        const m = maestros.find((x) => x.id === id);
+        const quien = m ? m.nombre : id || '—';
+        const n = Math.max(0, Math.min(5, Math.round(c.estrellas || 0)));
         return (
           `<li class="pf-fila"><span class="pf-fila-titulo">${escHTML(quien)}</span>` +
-          `<span>${'⭐'.repeat(n)} ${escHTML(texto_(c.comentario))}</span>` +
+          `<span>${'⭐'.repeat(n)} ${escHTML(c.comentario)}</span>` +
           `<span class="pf-fila-fecha">${escHTML(formatDate(c.fecha))}</span></li>`
         );
       })
@@ -122,16 +115,15 @@ function calificacionesHTML_(cals: unknown): string {
   );
 }
 
-function recibosHTML_(recibos: unknown): string {
-  const l = lista_(recibos);
+function recibosHTML_(l: readonly Recibo[]): string {
   if (!l.length) return '<p class="empty-note">Sin recibos.</p>';
   return (
     '<ul class="pf-lista">' +
     l
       .map(
         (r) =>
-          `<li class="pf-fila"><a class="pf-fila-titulo" href="${escAttr(driveViewUrl(r.url))}" target="_blank" rel="noopener noreferrer">${escHTML(texto_(r.nombre))}</a>` +
-          `<span class="pf-fila-fecha">${escHTML(texto_(r.fecha_factura))}</span></li>`,
+          `<li class="pf-fila"><a class="pf-fila-titulo" href="${escAttr(driveViewUrl(r.url))}" target="_blank" rel="noopener noreferrer">${escHTML(r.nombre)}</a>` +
+          `<span class="pf-fila-fecha">${escHTML(r.fecha_factura)}</span></li>`,
       )
       .join('') +
     '</ul>'
@@ -139,19 +131,16 @@ function recibosHTML_(recibos: unknown): string {
 }
 
 /** Draws the profile of the answer into the layer; `backFn` is the action of "← Volver". */
-export function renderAlumnoProfilePanel(profileEl: HTMLElement, backFn: string, d: PerfilAlumnoStaff | Registro): void {
-  const r = d as Registro;
-  const a = (r.alumno && typeof r.alumno === 'object' ? r.alumno : {}) as Registro;
-  const email = texto_(a.email);
-  const nombre = texto_(a.nombre);
+export function renderAlumnoProfilePanel(profileEl: HTMLElement, backFn: string, r: PerfilAlumnoStaff): void {
+  const a = r.alumno;
+  const { email, nombre } = a;
   const esAdmin = r.esAdmin === true;
   const pestanas = PESTANAS.filter((p) => (p.nombre === 'recibos' ? esAdmin : p.nombre === 'archivos' || p.nombre === 'notas' || p.nombre === 'calificaciones' || cargadores.has(p.nombre)));
-  const materias = Array.isArray(a.materias) ? a.materias.filter((m): m is string => typeof m === 'string') : [];
   const contenido: Record<string, string> = {
-    archivos: renderArchivosAgrupados(lista_(r.archivos) as Archivo[], materias),
-    notas: renderNotas(lista_(r.notas) as NotaPrivada[]),
+    archivos: renderArchivosAgrupados(r.archivos, a.materias),
+    notas: renderNotas(r.notas),
     calificaciones: calificacionesHTML_(r.calificaciones),
-    recibos: recibosHTML_(r.recibos),
+    recibos: recibosHTML_(r.recibos ?? []),
   };
   let h = `<button type="button" class="btn-ghost pf-volver" data-act="${escAttr(backFn)}">← Volver</button>`;
   h += cabeceraHTML_(a);
@@ -193,8 +182,7 @@ export async function loadAlumnoHorarioPerfil(email: string): Promise<void> {
     const r = await api('getHorarioAlumno', { alumnoEmail: email });
     if (!r.ok) h = `<p class="pf-error">❌ ${escHTML(r.error || 'Error')}</p>`;
     else {
-      const slots = Array.isArray(r.slots) ? r.slots : [];
-      const bloqueados = Array.isArray(r.bloqueados) ? r.bloqueados : [];
+      const { slots, bloqueados } = r;
       h =
         '<p class="pf-intro">Horario escolar que el alumno marca desde su cuenta. En azul: clases ya agendadas con Tavrel esta semana.</p>' +
         horarioLeyendaAlumnoHTML() +

@@ -8,7 +8,8 @@ import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg } from '../core/messages.ts';
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
+import type { AlumnoPanel, MaestroPanel } from '../../common/contract/admin.ts';
 import { ensureMateriasCatalogoCache, getCheckedMaterias, getSelectConOtroValue, opcionOtroHTML, toggleOtroInput, type MateriaCatalogo } from '../core/pickers.ts';
 import { paredLocal, type ClaveCelda, type EventoHorario, type SlotHorario } from '../../common/timetable.ts';
 import { horarioSemana } from './timetable.ts';
@@ -188,17 +189,24 @@ function formJuntaHTML(fp: string, est: EstadoAgendar): string {
   );
 }
 
-function maestrosDe_(lista: readonly Registro[]): MaestroAgenda[] {
-  return lista
-    .map((m) => ({ email: txt_(m.email).trim(), nombre: txt_(m.nombre), materias: Array.isArray(m.materias) ? m.materias.map(txt_).filter(Boolean) : [] }))
-    .filter((m) => m.email);
+/** The panel data's people the section offers: teachers with their subjects, students. */
+export type MaestroParaAgendar = Pick<MaestroPanel, 'email' | 'nombre' | 'materias'>;
+export type AlumnoParaAgendar = Pick<AlumnoPanel, 'email' | 'nombre'>;
+
+function maestrosDe_(lista: readonly MaestroParaAgendar[]): MaestroAgenda[] {
+  return lista.map((m) => ({ email: m.email.trim(), nombre: m.nombre, materias: m.materias.filter(Boolean) })).filter((m) => m.email);
 }
 
-function alumnosDe_(lista: readonly Registro[]): AlumnoAgenda[] {
-  return lista.map((a) => ({ email: txt_(a.email).trim(), nombre: txt_(a.nombre) })).filter((a) => a.email);
+function alumnosDe_(lista: readonly AlumnoParaAgendar[]): AlumnoAgenda[] {
+  return lista.map((a) => ({ email: a.email.trim(), nombre: a.nombre })).filter((a) => a.email);
 }
 
-export async function renderAgendarClaseSection(containerId: string, fp: string, maestros: readonly Registro[], alumnos: readonly Registro[]): Promise<void> {
+export async function renderAgendarClaseSection(
+  containerId: string,
+  fp: string,
+  maestros: readonly MaestroParaAgendar[],
+  alumnos: readonly AlumnoParaAgendar[],
+): Promise<void> {
   const c = $(containerId);
   if (!c) return;
   conectar_(c, containerId, fp);

@@ -162,6 +162,7 @@ function tarjetaHTML_(ev: Evento, ctx: ContextoClase | null, ahora: number): str
       ' min</span></p>';
   }
   if (rol === 'estudiante' && ini && ganchosClase.chipAlumno) h += ganchosClase.chipAlumno(ini.toISOString());
+  // Checked: a local copy written by an older page may hold anything in this list.
   const invitados = Array.isArray(ev.invitados) ? ev.invitados.filter((i) => i && typeof i === 'object') : [];
   if (invitados.length) {
     const propios = rol === 'maestro' ? alumnosDelMaestro_() : null;

@@ -51,6 +51,7 @@ export function exportCSV(nombreArchivo: string, filas: readonly (readonly Celda
 
 // ---- The administrator's table exports, from the panel data in `S.data`.
 
+// Checked: `S.data` may be painted from a kept copy of an older page, with numeric ids or gaps.
 function lista_(data: Registro | null, campo: string): Registro[] {
   const v = data ? data[campo] : undefined;
   return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : [];

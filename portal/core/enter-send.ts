@@ -23,7 +23,7 @@ export function enterParaEnviar_(ev: KeyboardEvent): void {
   if (!(t instanceof HTMLElement)) return;
   if (t.id === CHAT_MAESTRO_ID) {
     ev.preventDefault();
-    const email = S.selectedStudent && typeof S.selectedStudent.email === 'string' ? S.selectedStudent.email : '';
+    const email = S.selectedStudent?.email ?? '';
     if (email && enviarMaestro) enviarMaestro(email);
   } else if (t.id === CHAT_ALUMNO_ID) {
     ev.preventDefault();

@@ -41,6 +41,7 @@ interface Entrada {
 }
 
 const ICONOS: Record<TipoResultado, string> = { alumno: '🎓', maestro: '👨‍🏫', material: '📎' };
+// Checked: `S.data` may be painted from a kept copy of an older page.
 const txt_ = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const lista_ = (d: Record<string, unknown>, k: string): Record<string, unknown>[] =>
   Array.isArray(d[k]) ? (d[k] as unknown[]).filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];

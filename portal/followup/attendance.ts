@@ -10,7 +10,7 @@ import { esEstadoAsistencia, type ClaseAsistencia, type EstadoAsistencia, type M
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { cargarLista_, contar_, errorListaHTML, SPINNER_HTML } from './panel-load.ts';
 import { rsEtiquetaSemana, rsSabado } from './review-week.ts';
 import { asBadgeMaestro, asCargarBadgeMaestro, enlaceDrawer } from './badge.ts';
@@ -104,14 +104,14 @@ const INTRO: Record<EstadoPanelAsistencia['vista'], string> = {
 
 /** The staff's teacher choice: the panel data's teachers by name (Spanish collation). */
 export function opcionesMaestros_(elegido: string): string {
-  const maestros = ((S.data?.maestros as Registro[] | undefined) || []).filter((m) => m && m.email);
-  const orden = [...maestros].sort((a, b) => String(a.nombre || '').localeCompare(String(b.nombre || ''), 'es'));
+  const maestros = (S.data?.maestros ?? []).filter((m) => m.email);
+  const orden = [...maestros].sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
   return (
     '<option value="">Todos los maestros</option>' +
     orden
       .map((m) => {
-        const email = String(m.email);
-        return `<option value="${escAttr(email)}"${email === elegido ? ' selected' : ''}>${escHTML(String(m.nombre || email))}</option>`;
+        const email = m.email;
+        return `<option value="${escAttr(email)}"${email === elegido ? ' selected' : ''}>${escHTML(m.nombre || email)}</option>`;
       })
       .join('')
   );

@@ -7,14 +7,14 @@ import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { showMsg, showToast } from '../core/messages.ts';
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { ensureMateriasCatalogoCache, materiaOptionsHTML } from '../core/pickers.ts';
 import { fileToBase64 } from '../core/upload.ts';
 import { exportCSV } from '../core/csv.ts';
 import type { CamposDe } from '../../common/contract/index.ts';
 import type { TareaEditable } from '../../common/contract/followup.ts';
 import { ganchosTareas, trRecargarLista, type EstadoPanelTareas } from './tasks.ts';
-import { TR_ACCEPT, TR_CSV_HEAD, trFilaCSV, trValidarArchivo, type Tarea, type TareaConEntrega } from './tasks-shared.ts';
+import { TR_ACCEPT, TR_CSV_HEAD, trFilaCSV, trValidarArchivo, type Tarea } from './tasks-shared.ts';
 import { plegar } from '../../common/text.ts';
 
 const COLACION = new Intl.Collator('es');
@@ -26,26 +26,16 @@ export interface CandidatoTarea {
   materias: string[];
 }
 
-const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-function materias_(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(texto_).map((m) => m.trim()).filter(Boolean);
-  return texto_(v)
-    .split(',')
-    .map((m) => m.trim())
-    .filter(Boolean);
-}
 const panel_ = (cid: string): EstadoPanelTareas | undefined => S._tar?.[cid];
 const mismo_ = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** The students the form offers: all of the panel data for staff, a teacher's active ones. */
 export function candidatosTarea(rol: string): CandidatoTarea[] {
-  const fuente: Registro[] =
-    rol === 'staff'
-      ? ((S.data?.alumnos as Registro[] | undefined) || [])
-      : (S.teacherStudents || []).filter((a) => a && a.activo !== false);
+  const fuente: readonly Pick<CandidatoTarea, 'email' | 'nombre' | 'escuela' | 'materias'>[] =
+    rol === 'staff' ? (S.data?.alumnos ?? []) : S.teacherStudents.filter((a) => a.activo !== false);
   return fuente
-    .filter((a) => a && a.email)
-    .map((a) => ({ email: texto_(a.email), nombre: texto_(a.nombre) || texto_(a.email), escuela: texto_(a.escuela), materias: materias_(a.materias) }))
+    .filter((a) => a.email)
+    .map((a) => ({ email: a.email, nombre: a.nombre || a.email, escuela: a.escuela, materias: a.materias.map((m) => m.trim()).filter(Boolean) }))
     .sort((a, b) => COLACION.compare(a.nombre, b.nombre));
 }
 
@@ -99,10 +89,10 @@ export async function trAbrirForm(cid: string, idx: number): Promise<void> {
     h += '<p class="tf-nota">Al editar no se cambian los alumnos ni el archivo adjunto. Si cambias la fecha de entrega, se avisa a quienes aún no entregan.</p>';
   } else {
     if (st.rol === 'staff') {
-      const maestros = ((S.data?.maestros as Registro[] | undefined) || []).filter((m) => m && m.email);
-      const orden = [...maestros].sort((a, b) => COLACION.compare(texto_(a.nombre), texto_(b.nombre)));
+      const maestros = (S.data?.maestros ?? []).filter((m) => m.email);
+      const orden = [...maestros].sort((a, b) => COLACION.compare(a.nombre, b.nombre));
       h += `<label class="tf-field"><span>Maestro (opcional)</span><select id="${f('maestro')}"><option value="">— Sin maestro asignado —</option>`;
-      h += orden.map((m) => `<option value="${escAttr(m.email)}">${escHTML(texto_(m.nombre) || texto_(m.email))}</option>`).join('') + '</select></label>';
+      h += orden.map((m) => `<option value="${escAttr(m.email)}">${escHTML(m.nombre || m.email)}</option>`).join('') + '</select></label>';
     }
     h += `<div class="tf-picker" role="group" aria-labelledby="${f('alumnos-label')}">`;
     h += `<div class="tf-picker-head"><span id="${f('alumnos-label')}" class="tf-label">Alumnos *</span> <span id="${f('count')}" class="tf-count" aria-live="polite">Ninguno seleccionado</span></div>`;
@@ -239,7 +229,7 @@ export async function trExportarCSV(cid: string, btn: HTMLButtonElement | null):
   try {
     const r = await api('adminExportarTareas', { desde: limiteDia_(desde, false), hasta: limiteDia_(hasta, true), maestroEmail: st?.maestro || '' });
     if (!r.ok) return showToast('❌ ' + (r.error || 'No se pudo exportar'), 'err');
-    const pares = (Array.isArray(r.registros) ? r.registros : []) as TareaConEntrega[];
+    const pares = r.registros;
     if (!pares.length) return showToast('No hay tareas en ese periodo', 'err');
     exportCSV(`tareas-tavrel-academy-${desde || 'inicio'}_a_${hasta || 'hoy'}.csv`, [[...TR_CSV_HEAD], ...pares.map(trFilaCSV)]);
   } catch {

@@ -93,9 +93,10 @@ export async function trRecargarLista(cid: string, sinCache: boolean): Promise<v
 export function trAplicar_(cid: string, r: RespuestaDe<'getTareas'>): void {
   const st = tar_()[cid];
   if (!st) return;
+  // Checked: `r` may be the local copy, written by an older page.
   st.tareas = Array.isArray(r.tareas) ? r.tareas : [];
   trRenderLista(cid);
-  const elegido = String(S.selectedStudent?.email || '');
+  const elegido = S.selectedStudent?.email ?? '';
   if (st.alumno && ganchosTareas.cargarTareasPerfilAlumno && elegido.toLowerCase() === st.alumno.toLowerCase() && $('tStuTareasBody')) {
     ganchosTareas.cargarTareasPerfilAlumno(elegido);
   }

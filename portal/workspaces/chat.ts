@@ -3,7 +3,7 @@
 // an open conversation is re-read every 12 s by the page's one refresh timer
 // (`chatPollInterval` of `S`), which the tab switches and the choice of another student stop.
 
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
@@ -12,6 +12,7 @@ import { showMsg } from '../core/messages.ts';
 import { registrarEnvioChat } from '../core/enter-send.ts';
 import { registrarPestanaAlumno } from './student.ts';
 import { markAllChatsRead, markChatAsRead } from '../core/chat-unread.ts';
+import type { MensajeChat } from '../../common/contract/chat.ts';
 
 /** How often an open conversation is read again. */
 export const CHAT_REFRESCO_MS = 12000;
@@ -24,8 +25,7 @@ declare module '../core/state.ts' {
 }
 S._sChatWith = '';
 
-const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const mismo_ = (a: unknown, b: unknown) => texto_(a).toLowerCase() === texto_(b).toLowerCase();
+const mismo_ = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const SPINNER = '<div class="chat-cargando"><div class="spinner" role="status" aria-label="Cargando mensajes"></div></div>';
 
 /** Stops the page's chat refresh, whichever side started it. */
@@ -39,14 +39,14 @@ export function pararRefrescoChat(): void {
 
 // ---- drawing ----
 
-export function renderChatMsgs(msgs: readonly Registro[], viewer: string): string {
+export function renderChatMsgs(msgs: readonly MensajeChat[], viewer: string): string {
   if (!msgs.length) return '<p class="chat-vacio">No hay mensajes aún. ¡Empieza la conversación!</p>';
   return msgs
     .map((m) => {
       const mio = mismo_(m.de, viewer);
       return (
         `<div class="chat-bubble ${mio ? 'mine' : 'theirs'}">` +
-        `<div class="chat-text">${escHTML(texto_(m.msg))}</div>` +
+        `<div class="chat-text">${escHTML(m.msg)}</div>` +
         `<div class="chat-fecha">${escHTML(formatDate(m.fecha))}</div></div>`
       );
     })
@@ -58,10 +58,10 @@ export function scrollChatBottom(id: string): void {
   if (el) el.scrollTop = el.scrollHeight;
 }
 
-function pintarMensajes_(id: string, msgs: unknown): void {
+function pintarMensajes_(id: string, msgs: readonly MensajeChat[]): void {
   const el = $(id);
   if (!el) return;
-  el.innerHTML = renderChatMsgs(Array.isArray(msgs) ? (msgs.filter((x) => x && typeof x === 'object') as Registro[]) : [], S.email);
+  el.innerHTML = renderChatMsgs(msgs, S.email);
   scrollChatBottom(id);
 }
 
@@ -71,17 +71,17 @@ export function loadStudentChatList(): void {
   conectarAlumno_();
   const c = $('sChatList');
   if (!c) return;
-  const maestros = Array.isArray(S.homeData?.maestros) ? (S.homeData.maestros as Registro[]).filter((x) => x && typeof x === 'object') : [];
+  const maestros = S.homeData?.maestros ?? [];
   if (!maestros.length) {
     c.innerHTML = '<p class="empty-note">Aún no tienes maestros asignados.</p>';
     return;
   }
   c.innerHTML = maestros
     .map((m) => {
-      const nombre = texto_(m.nombre);
-      const sub = texto_(m.materia_asignada) || texto_(m.carrera);
+      const nombre = m.nombre;
+      const sub = m.materia_asignada || m.carrera;
       return (
-        `<button type="button" class="chat-item" data-act="openStudentChat" data-email="${escAttr(texto_(m.email))}" data-nombre="${escAttr(nombre)}">` +
+        `<button type="button" class="chat-item" data-act="openStudentChat" data-email="${escAttr(m.email)}" data-nombre="${escAttr(nombre)}">` +
         `<span class="s-avatar s-avatar-sm" aria-hidden="true">${escHTML(initials(nombre))}</span>` +
         `<span class="chat-item-info"><span class="chat-item-name">${escHTML(nombre)}</span>` +
         (sub ? `<span class="chat-item-sub">${escHTML(sub)}</span>` : '') +
@@ -114,7 +114,7 @@ export async function loadStudentChat(email: string): Promise<void> {
   try {
     const r = await api('getChat', { otherEmail: email });
     // A late answer for a conversation no longer open is dropped.
-    if (r.ok && mismo_(S._sChatWith, email)) pintarMensajes_('sChatMessages', r.msgs);
+    if (r.ok && mismo_(S._sChatWith || '', email)) pintarMensajes_('sChatMessages', r.msgs);
   } catch {
     /* a failed refresh changes nothing; the next one tries again */
   }
@@ -146,7 +146,7 @@ async function enviar_(inputId: string, msgId: string, paraEmail: string, releer
         linea.className = 'msg';
       }
     } else {
-      showMsg(linea, '❌ ' + (texto_(r.error) || 'Error'), 'err');
+      showMsg(linea, '❌ ' + (r.error || 'Error'), 'err');
     }
   } catch {
     showMsg(linea, '❌ Error de conexión', 'err');
@@ -192,7 +192,7 @@ export async function loadTeacherChat(email: string, silent = false): Promise<vo
   // that ends after the teacher left the chat tab, which stopped the refresh.
   if (!elegido_(email) || !pestanaChatAbierta_()) return;
   if (r && r.ok) pintarMensajes_('tChatMessages', r.msgs);
-  else if (!silent && area) area.innerHTML = `<p class="t-error">❌ ${escHTML(r ? texto_(r.error) || 'Error' : 'Error de conexión')}</p>`;
+  else if (!silent && area) area.innerHTML = `<p class="t-error">❌ ${escHTML(r ? r.error || 'Error' : 'Error de conexión')}</p>`;
   // One timer, 12 s after the last read ended; the read it starts sets the next one.
   pararRefrescoChat();
   S.chatPollInterval = setTimeout(() => void loadTeacherChat(email, true), CHAT_REFRESCO_MS);

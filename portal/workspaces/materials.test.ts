@@ -26,10 +26,10 @@ const DIALOGOS = fs.readFileSync(path.join(__dirname, 'materials.html'), 'utf8')
 const $ = (id: string) => document.getElementById(id)!;
 
 const MATS = [
-  { id: 'm1', nombre: 'Ecología', tipo: 'pdf', materia: 'Biología', subido_por: 'admin@demo.mx', url: '/file/d/m1/view?id=m1' },
-  { id: 'm2', nombre: 'Mapa', tipo: 'imagen', materia: '', subido_por: 'mariana@demo.mx', url: '/file/d/m2/view?id=m2' },
-  { id: 'm3', nombre: 'Productos notables', tipo: '', materia: 'Álgebra', subido_por: '', url: '/file/d/m3/view?id=m3' },
-  { id: 'm4', nombre: 'Ecuaciones', tipo: 'doc', materia: 'Álgebra', subido_por: 'admin@demo.mx', url: '/file/d/m4/view?id=m4' },
+  { id: 'm1', nombre: 'Ecología', tipo: 'pdf', materia: 'Biología', subido_por: 'admin@demo.mx', fecha: '', url: '/file/d/m1/view?id=m1' },
+  { id: 'm2', nombre: 'Mapa', tipo: 'imagen', materia: '', subido_por: 'mariana@demo.mx', fecha: '', url: '/file/d/m2/view?id=m2' },
+  { id: 'm3', nombre: 'Productos notables', tipo: '', materia: 'Álgebra', subido_por: '', fecha: '', url: '/file/d/m3/view?id=m3' },
+  { id: 'm4', nombre: 'Ecuaciones', tipo: 'doc', materia: 'Álgebra', subido_por: 'admin@demo.mx', fecha: '', url: '/file/d/m4/view?id=m4' },
 ];
 
 beforeEach(() => {

@@ -4,7 +4,8 @@
 // dialog. What each role may see and do is the backend's decision too; the buttons only
 // follow it.
 
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
+import type { Material } from '../../common/contract/student.ts';
 import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { conectarDialogo, type Manejador } from '../core/delegate.ts';
@@ -22,22 +23,20 @@ export const SIN_MATERIA = 'Sin materia';
 /** Reloads of the libraries that other views own (the administrator's panel data). */
 export const ganchosMateriales: { recargarAdmin: (() => void) | null } = { recargarAdmin: null };
 
-const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const lista_ = (v: unknown): Registro[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Registro[]) : []);
 const COLACION = new Intl.Collator('es');
 
 
 // ---- the grid ----
 
-export type BotonesMaterial = (m: Registro) => string;
+export type BotonesMaterial = (m: Material) => string;
 
-export function materialCardHTML(m: Registro, botones: BotonesMaterial): string {
-  const tipo = texto_(m.tipo) || 'archivo';
-  const por = texto_(m.subido_por);
+export function materialCardHTML(m: Material, botones: BotonesMaterial): string {
+  const tipo = m.tipo || 'archivo';
+  const por = m.subido_por;
   return (
     `<div class="mat-card">` +
     `<span class="mat-card-icon" aria-hidden="true">${tipoIcon(m.tipo)}</span>` +
-    `<div class="mat-card-info"><div class="mat-card-name">${escHTML(texto_(m.nombre))}</div>` +
+    `<div class="mat-card-info"><div class="mat-card-name">${escHTML(m.nombre)}</div>` +
     `<div class="mat-card-meta">${escHTML(tipo)}${por ? ' · ' + escHTML(por) : ''}</div></div>` +
     `<div class="mat-card-actions">${botones(m)}</div>` +
     `</div>`
@@ -47,17 +46,17 @@ export function materialCardHTML(m: Registro, botones: BotonesMaterial): string 
 // The groups of each grid not drawn yet, by the grid's id: only the open first group is
 // drawn at once, the others when first opened or searched (2,000 cards drawn at once
 // took about 180 ms; see the benchmark).
-const pendientes_ = new Map<string, { grupos: Registro[][]; botones: BotonesMaterial }>();
+const pendientes_ = new Map<string, { grupos: Material[][]; botones: BotonesMaterial }>();
 
-const tarjetasHTML_ = (ms: readonly Registro[], botones: BotonesMaterial) => `<div class="mat-grid">${ms.map((m) => materialCardHTML(m, botones)).join('')}</div>`;
+const tarjetasHTML_ = (ms: readonly Material[], botones: BotonesMaterial) => `<div class="mat-grid">${ms.map((m) => materialCardHTML(m, botones)).join('')}</div>`;
 
 /** The grid's markup; `grid` is the id of the element it goes in (for its later groups). */
-export function renderMaterialesAgrupados(materiales: readonly Registro[], botones: BotonesMaterial, grid = ''): string {
+export function renderMaterialesAgrupados(materiales: readonly Material[], botones: BotonesMaterial, grid = ''): string {
   if (!materiales.length) return '<p class="empty-note">No hay materiales en la biblioteca aún.</p>';
-  const grupos = new Map<string, Registro[]>();
-  const sin: Registro[] = [];
+  const grupos = new Map<string, Material[]>();
+  const sin: Material[] = [];
   for (const m of materiales) {
-    const g = texto_(m.materia).trim();
+    const g = m.materia.trim();
     if (!g) {
       sin.push(m);
       continue;
@@ -66,7 +65,7 @@ export function renderMaterialesAgrupados(materiales: readonly Registro[], boton
     if (l) l.push(m);
     else grupos.set(g, [m]);
   }
-  const orden: [string, Registro[]][] = [...grupos.entries()].sort((a, b) => COLACION.compare(a[0], b[0]));
+  const orden: [string, Material[]][] = [...grupos.entries()].sort((a, b) => COLACION.compare(a[0], b[0]));
   if (sin.length) orden.push([SIN_MATERIA, sin]);
   const perezoso = !!grid;
   if (perezoso) pendientes_.set(grid, { grupos: orden.map(([, ms]) => ms), botones });
@@ -93,20 +92,20 @@ function llenarTodo_(g: HTMLElement): void {
   for (const b of g.querySelectorAll<HTMLElement>('.materia-body[data-pendiente]')) llenarGrupo_(b);
 }
 
-const datos_ = (m: Registro) => `data-id="${escAttr(texto_(m.id))}" data-nombre="${escAttr(texto_(m.nombre))}"`;
-const renombrar_ = (m: Registro) => `<button type="button" class="btn-mat" data-act="renameMaterialPrompt" ${datos_(m)}>✏️ Renombrar</button>`;
-const enviar_ = (m: Registro) => `<button type="button" class="btn-mat" data-act="openSendMat" ${datos_(m)}>📤 Enviar</button>`;
+const datos_ = (m: Material) => `data-id="${escAttr(m.id)}" data-nombre="${escAttr(m.nombre)}"`;
+const renombrar_ = (m: Material) => `<button type="button" class="btn-mat" data-act="renameMaterialPrompt" ${datos_(m)}>✏️ Renombrar</button>`;
+const enviar_ = (m: Material) => `<button type="button" class="btn-mat" data-act="openSendMat" ${datos_(m)}>📤 Enviar</button>`;
 
 export const botonesAdmin: BotonesMaterial = (m) =>
   enlacesArchivoHTML_(m.url) +
   renombrar_(m) +
   enviar_(m) +
-  `<button type="button" class="btn-mat btn-peligro" data-act="deleteAdminRecord" data-id="${escAttr(texto_(m.id))}" data-tabla="Materiales" aria-label="${escAttr('Eliminar ' + texto_(m.nombre))}" title="Eliminar material">🗑</button>`;
+  `<button type="button" class="btn-mat btn-peligro" data-act="deleteAdminRecord" data-id="${escAttr(m.id)}" data-tabla="Materiales" aria-label="${escAttr('Eliminar ' + m.nombre)}" title="Eliminar material">🗑</button>`;
 export const botonesCoord: BotonesMaterial = (m) => enlacesArchivoHTML_(m.url);
 export const botonesMaestro: BotonesMaterial = (m) =>
-  enlacesArchivoHTML_(m.url) + (texto_(m.subido_por) === S.email ? renombrar_(m) : '') + enviar_(m);
+  enlacesArchivoHTML_(m.url) + (m.subido_por === S.email ? renombrar_(m) : '') + enviar_(m);
 
-export function renderAdminMateriales(materiales: readonly Registro[]): void {
+export function renderAdminMateriales(materiales: readonly Material[]): void {
   const g = $('materialesGrid');
   if (!g) return;
   g.innerHTML = renderMaterialesAgrupados(materiales, botonesAdmin, 'materialesGrid');
@@ -115,14 +114,14 @@ export function renderAdminMateriales(materiales: readonly Registro[]): void {
   if (q) filterMateriales(q);
 }
 
-export function renderMaterialesForSend(materiales: readonly Registro[]): void {
+export function renderMaterialesForSend(materiales: readonly Material[]): void {
   const g = $('teacherMatGrid');
   if (g) g.innerHTML = renderMaterialesAgrupados(materiales, botonesMaestro, 'teacherMatGrid');
 }
 
 const SPINNER = '<div class="t-loading"><div class="spinner" role="status" aria-label="Cargando materiales"></div></div>';
 
-async function cargarEn_(gridId: string, pintar: (ms: Registro[]) => void, errorVacio: string): Promise<void> {
+async function cargarEn_(gridId: string, pintar: (ms: readonly Material[]) => void, errorVacio: string): Promise<void> {
   const g = $(gridId);
   if (!g) return;
   g.innerHTML = SPINNER;
@@ -130,8 +129,8 @@ async function cargarEn_(gridId: string, pintar: (ms: Registro[]) => void, error
     const r = await api('getMateriales');
     const ahora = $(gridId);
     if (!ahora) return;
-    if (r.ok) pintar(lista_(r.materiales));
-    else ahora.innerHTML = `<p class="t-error">❌ ${escHTML(texto_(r.error) || errorVacio)}</p>`;
+    if (r.ok) pintar(r.materiales);
+    else ahora.innerHTML = `<p class="t-error">❌ ${escHTML(r.error || errorVacio)}</p>`;
   } catch {
     const ahora = $(gridId);
     if (ahora) ahora.innerHTML = '<p class="t-error">❌ Error de conexión</p>';
@@ -203,7 +202,7 @@ export async function renameMaterialPrompt(id: string, actual: string): Promise<
     if (r.ok) {
       showToast('✅ Material renombrado');
       recargar_();
-    } else alert('Error: ' + texto_(r.error));
+    } else alert('Error: ' + (r.error ?? ''));
   } catch {
     alert('Error de conexión');
   }
@@ -235,7 +234,7 @@ export async function loadMateriasDatalist(id: string): Promise<void> {
   const dl = $(id);
   if (!dl) return;
   const cat = await ensureMateriasCatalogoCache();
-  dl.innerHTML = cat.map((m) => `<option value="${escAttr(texto_(m.nombre))}"></option>`).join('');
+  dl.innerHTML = cat.map((m) => `<option value="${escAttr(m.nombre)}"></option>`).join('');
 }
 
 export function openUploadMaterialModal(): void {
@@ -304,7 +303,7 @@ export async function saveMaterial(): Promise<void> {
     }
     const r = await api('uploadMaterial', { base64Data, fileName: file.name, mimeType: file.type || '', nombre, materia, para });
     if (!r.ok) {
-      showMsg(msg, '❌ ' + (texto_(r.error) || 'Error'), 'err');
+      showMsg(msg, '❌ ' + (r.error || 'Error'), 'err');
       return;
     }
     const bar = $('matProgress');
@@ -332,11 +331,11 @@ export function openSendMat(id: string, nombre: string): void {
   S.pendingMaterialId = id;
   const t = $('sendMatNombre');
   if (t) t.textContent = 'Material: "' + nombre + '"';
-  const alumnos = S.role === 'maestro' ? S.teacherStudents : lista_(S.data?.alumnos);
+  const alumnos: readonly { email: string; nombre: string }[] = S.role === 'maestro' ? S.teacherStudents : (S.data?.alumnos ?? []);
   const sel = $('sendMatAlumno') as HTMLSelectElement | null;
   if (sel) {
     sel.innerHTML = alumnos.length
-      ? alumnos.map((a, i) => `<option value="${escAttr(texto_(a.email))}"${i === 0 ? ' selected' : ''}>${escHTML(texto_(a.nombre) || texto_(a.email))}</option>`).join('')
+      ? alumnos.map((a, i) => `<option value="${escAttr(a.email)}"${i === 0 ? ' selected' : ''}>${escHTML(a.nombre || a.email)}</option>`).join('')
       : '<option value="">Sin estudiantes disponibles</option>';
   }
   const msg = $('sendMatMsg');
@@ -365,7 +364,7 @@ export async function confirmSendMat(): Promise<void> {
     if (r.ok) {
       showMsg(msg, '✅ Material enviado al estudiante', 'ok');
       setTimeout(closeSendMat, CIERRE_TRAS_SUBIDA_MS);
-    } else showMsg(msg, '❌ ' + (texto_(r.error) || 'Error'), 'err');
+    } else showMsg(msg, '❌ ' + (r.error || 'Error'), 'err');
   } catch {
     showMsg(msg, '❌ Error de conexión', 'err');
   }

@@ -25,8 +25,7 @@ import { loadTeacherMateriales, MATERIALES_ACTS } from './materials.ts';
 export const TAREAS_EN_PANEL = 6;
 export const TAREAS_DIAS = 365;
 
-const texto_ = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const mismo_ = (a: unknown, b: unknown) => texto_(a).toLowerCase() === texto_(b).toLowerCase();
+const mismo_ = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const SPINNER = (etiqueta: string) => `<div class="t-loading"><div class="spinner" role="status" aria-label="${escAttr(etiqueta)}"></div></div>`;
 
 const TABS: readonly [string, string][] = [
@@ -154,8 +153,8 @@ const GRUPO: Record<Clase, number> = { revisar: 0, sinEntregar: 1, cumplio: 2, n
 /** The summary's markup from the `getTareas` list, for one student. */
 export function resumenTareasHTML(tareas: readonly Tarea[]): string {
   const filas = tareas
-    .map((t, i) => ({ t, i, e: Array.isArray(t.entregas) ? t.entregas[0] : undefined }))
-    .filter((x): x is { t: Tarea; i: number; e: Entrega } => !!x.e && typeof x.e === 'object')
+    .map((t, i) => ({ t, i, e: t.entregas?.[0] }))
+    .filter((x): x is { t: Tarea; i: number; e: Entrega } => !!x.e)
     .map((x) => ({ ...x, c: clase_(x.e) }));
   if (!filas.length) return '<p class="empty-note">Todavía no le has asignado tareas a este estudiante.</p>';
   const n: Record<Clase, number> = { revisar: 0, sinEntregar: 0, cumplio: 0, noCumplio: 0 };
@@ -169,7 +168,7 @@ export function resumenTareasHTML(tareas: readonly Tarea[]): string {
     .filter(Boolean)
     .map((t) => `<span class="t-contador">${escHTML(t)}</span>`)
     .join('');
-  const limite = (t: Tarea) => texto_(t.fechaLimite);
+  const limite = (t: Tarea) => t.fechaLimite;
   filas.sort((a, b) => {
     const g = GRUPO[a.c] - GRUPO[b.c];
     if (g) return g;
@@ -180,10 +179,10 @@ export function resumenTareasHTML(tareas: readonly Tarea[]): string {
   const rows = filas
     .slice(0, TAREAS_EN_PANEL)
     .map(({ t, e }) => {
-      const materia = texto_(t.materia);
+      const materia = t.materia ?? '';
       return (
         '<button type="button" class="t-tarea-row" data-act="panelSeguimiento">' +
-        `<span class="t-tarea-info"><span class="t-tarea-titulo">${escHTML(texto_(t.titulo))}</span>` +
+        `<span class="t-tarea-info"><span class="t-tarea-titulo">${escHTML(t.titulo)}</span>` +
         `<span class="t-tarea-meta">${materia ? escHTML(materia) + ' · ' : ''}Entrega: ${escHTML(trFecha(t.fechaLimite))}</span></span>` +
         trChip(e) +
         '</button>'
@@ -200,8 +199,8 @@ export async function cargarTareasPerfilAlumno(email: string): Promise<void> {
   try {
     const r = await api('getTareas', { dias: TAREAS_DIAS, alumnoEmail: email });
     html = r.ok
-      ? resumenTareasHTML(Array.isArray(r.tareas) ? (r.tareas as Tarea[]).filter((t) => t && typeof t === 'object') : [])
-      : `<p class="t-error">❌ ${escHTML(texto_(r.error) || 'Error')}</p>`;
+      ? resumenTareasHTML(r.tareas)
+      : `<p class="t-error">❌ ${escHTML(r.error || 'Error')}</p>`;
   } catch {
     html = '<p class="t-error">❌ Error de conexión</p>';
   }

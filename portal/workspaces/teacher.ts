@@ -6,7 +6,7 @@
 // The timetable, the own profile, the follow-up drawer and the student panel's content are
 // other features; they plug in through `ganchosMaestro` (and add their section buttons).
 
-import { S, type Registro } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import type { AlumnoDeMaestro } from '../../common/contract/teaching.ts';
 import type { NotaPrivada } from '../../common/contract/student.ts';
 import { api, type RespuestaApi } from '../core/api.ts';
@@ -39,9 +39,9 @@ export interface GanchosMaestro {
 
 export const ganchosMaestro: GanchosMaestro = { alElegirSeccion: [], trasPintarAgenda: [], trasCargar: [], panelAlumno: null };
 
-const texto_ = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const lista_ = <T = Registro>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : []);
-const mismoEmail_ = (a: unknown, b: unknown) => texto_(a).toLowerCase() === texto_(b).toLowerCase();
+// Checked: the local copies may have been written by an older page.
+const registros_ = <T>(v: readonly unknown[]): T[] => v.filter((x) => x && typeof x === 'object') as T[];
+const mismoEmail_ = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const correr_ = (fns: (() => void)[]) => {
   for (const fn of fns) {
     try {
@@ -295,7 +295,7 @@ function pintarCopias_(): { alumnos: AlumnoDeMaestro[] | null; eventos: Evento[]
   const ca = cacheLeer_<unknown>(COPIA_ALUMNOS);
   if (Array.isArray(ca)) {
     try {
-      S.teacherStudents = lista_(ca);
+      S.teacherStudents = registros_<AlumnoDeMaestro>(ca).filter((a) => typeof a.email === 'string');
       renderTeacherStudentList(S.teacherStudents);
       alumnos = ca as AlumnoDeMaestro[];
     } catch {
@@ -305,7 +305,7 @@ function pintarCopias_(): { alumnos: AlumnoDeMaestro[] | null; eventos: Evento[]
   const cc = cacheLeer_<{ eventos?: unknown }>(COPIA_CALENDARIO);
   if (cc && typeof cc === 'object' && Array.isArray(cc.eventos)) {
     try {
-      S._calEventos = lista_<Evento>(cc.eventos);
+      S._calEventos = registros_<Evento>(cc.eventos);
       S._calError = '';
       renderTeacherAgenda();
       eventos = cc.eventos as Evento[];
