@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { P } from './estado.ts';
-import { arrancarPlanner } from './arranque.ts';
+import { P } from './state.ts';
+import { arrancarPlanner } from './startup.ts';
 import { cerrarHoja } from './frame.ts';
-import { PLANNER_KEY, vacio } from './datos.ts';
-import { PALETA } from './comun.ts';
+import { PLANNER_KEY, vacio } from './record.ts';
+import { PALETA } from './shared.ts';
 import { datosPromo, tarjetaPromo } from './promo.ts';
 import { agendaHTML, cifras, gruposAgenda, listaAgenda } from './agenda.ts';
 import { montarPagina } from './testing.ts';
-import type { DatosPlanner, TareaPlanner } from './tipos.ts';
+import type { DatosPlanner, TareaPlanner } from './types.ts';
 
 // Wednesday 12 Feb 2025, 10:00 local time.
 const AHORA = new Date(2025, 1, 12, 10, 0).getTime();

@@ -3,16 +3,16 @@
 
 import { $, escAttr, escHTML } from '../portal/core/escape.ts';
 import type { Manejador } from '../portal/core/delegate.ts';
-import { P } from './estado.ts';
-import { colorDe, diffDias, dow, fmtFecha, hoyISO, materia, TIPOS, tipoDe, txt } from './comun.ts';
+import { P } from './state.ts';
+import { colorDe, diffDias, dow, fmtFecha, hoyISO, materia, TIPOS, tipoDe, txt } from './shared.ts';
 import { DIA_MS } from '../common/clock.ts';
-import { uid } from './datos.ts';
+import { uid } from './record.ts';
 import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana, render } from './frame.ts';
-import { campoMateria, leerMateria, montarCampoMateria } from './campo-materia.ts';
-import { guardar } from './nube.ts';
+import { campoMateria, leerMateria, montarCampoMateria } from './subject-field.ts';
+import { guardar } from './sync.ts';
 import { promo } from './promo.ts';
 import { toast } from './toast.ts';
-import type { Filtro, TareaPlanner, TipoTarea } from './tipos.ts';
+import type { Filtro, TareaPlanner, TipoTarea } from './types.ts';
 
 const SEMANA_MS = 7 * DIA_MS;
 

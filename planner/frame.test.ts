@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { P } from './estado.ts';
-import { arrancarPlanner, alVolver } from './arranque.ts';
+import { P } from './state.ts';
+import { arrancarPlanner, alVolver } from './startup.ts';
 import { cerrarHoja, confirmar, TEXTO_CONFIRMAR, TEXTO_ELIMINAR } from './frame.ts';
-import { aplicarRemoto } from './nube.ts';
-import { PLANNER_KEY, REV_KEY, vacio } from './datos.ts';
+import { aplicarRemoto } from './sync.ts';
+import { PLANNER_KEY, REV_KEY, vacio } from './record.ts';
 import { toast } from './toast.ts';
 import { montarPagina } from './testing.ts';
 

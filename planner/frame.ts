@@ -4,8 +4,8 @@
 
 import { $ } from '../portal/core/escape.ts';
 import { delegar, type Manejador } from '../portal/core/delegate.ts';
-import { P } from './estado.ts';
-import type { Pestana } from './tipos.ts';
+import { P } from './state.ts';
+import type { Pestana } from './types.ts';
 
 export const CONFIRMAR_MS = 3000;
 export const TEXTO_ELIMINAR = 'Eliminar';

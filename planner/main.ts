@@ -1,5 +1,5 @@
 // Entry of the planner page's bundle; the script stands at the end of the page.
 
-import { arrancarPlanner } from './arranque.ts';
+import { arrancarPlanner } from './startup.ts';
 
 arrancarPlanner();

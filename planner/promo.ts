@@ -2,10 +2,10 @@
 // with the reason (a near exam, a low average, overdue tasks, or a general invitation).
 
 import { escAttr, escHTML } from '../portal/core/escape.ts';
-import { P } from './estado.ts';
-import { diffDias, nombreDe, tipoDe, txt } from './comun.ts';
+import { P } from './state.ts';
+import { diffDias, nombreDe, tipoDe, txt } from './shared.ts';
 import { DIA_MS } from '../common/clock.ts';
-import { menor, promedioBajo, promedios, redondea, type Fraccion } from './promedio.ts';
+import { menor, promedioBajo, promedios, redondea, type Fraccion } from './average.ts';
 
 // The hire screen (screens/contratar) is served with the planner: the card is on.
 export const PAGINA_CONTRATAR_LISTA = true;

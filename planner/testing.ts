@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
-import { P, estadoInicial } from './estado.ts';
+import { P, estadoInicial } from './state.ts';
 
 const HTML = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'planner.html'), 'utf8');
 

@@ -1,7 +1,7 @@
 // The planner's short message line: one text at a time, hidden 2.2 s after the last call.
 
 import { $ } from '../portal/core/escape.ts';
-import { P } from './estado.ts';
+import { P } from './state.ts';
 
 export const TOAST_MS = 2200;
 

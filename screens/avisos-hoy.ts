@@ -5,8 +5,8 @@
 import { escAttr, escHTML } from '../portal/core/escape.ts';
 import { safeGet } from '../portal/core/storage.ts';
 import { DIA_MS } from '../common/clock.ts';
-import { isoDe as diaLocal } from '../planner/comun.ts';
-import type { ClaseCacheada, DatosPlanner, MateriaPlanner } from '../planner/tipos.ts';
+import { isoDe as diaLocal } from '../planner/shared.ts';
+import type { ClaseCacheada, DatosPlanner, MateriaPlanner } from '../planner/types.ts';
 import { CLASES_KEY, leerPlanner } from './pantallas.ts';
 
 export interface Fila {

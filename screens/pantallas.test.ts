@@ -7,7 +7,7 @@ import { PUSH_ESTADOS, textoPrueba } from './avisos-estado.ts';
 import { listaMaterias, mapa, mensaje } from './contratar.ts';
 import { MSG, revisarAlta, type FormaAlta } from './unirse.ts';
 import { enlaceWhatsApp } from './pantallas.ts';
-import type { DatosPlanner, TareaPlanner } from '../planner/tipos.ts';
+import type { DatosPlanner, TareaPlanner } from '../planner/types.ts';
 
 const MIN = 60_000;
 const AHORA = new Date(2026, 2, 11, 12, 0).getTime();

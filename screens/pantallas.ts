@@ -4,7 +4,7 @@
 
 import { CONFIG, DEFAULT_API } from '../portal/core/config.ts';
 import { safeGet } from '../portal/core/storage.ts';
-import type { DatosPlanner } from '../planner/tipos.ts';
+import type { DatosPlanner } from '../planner/types.ts';
 import { paginaHecha } from '../shell/paginas.ts';
 import { APK } from '../shell/menu.ts';
 

@@ -265,4 +265,4 @@ export function loadPanelSection(containerId: string, prefix: string, d: DatosPa
   void loadPanelExtras(prefix);
 }
 
-registrarSeccionAdmin('panel', { pintar: (d) => loadPanelSection('sec-panel', 't', d as unknown as DatosPanel) });
+registrarSeccionAdmin('panel', { pintar: (d) => loadPanelSection('sec-panel', 't', d) });

@@ -2,13 +2,13 @@
 // behind the backup buttons of the Materias screen.
 
 import { escHTML } from '../portal/core/escape.ts';
-import { P } from './estado.ts';
-import { leerImportacion, leerRegistro, normalizar } from './datos.ts';
+import { P } from './state.ts';
+import { leerImportacion, leerRegistro, normalizar } from './record.ts';
 import { abrirHoja, cerrarHoja, render } from './frame.ts';
-import { fallo, llamar } from './llamar.ts';
-import { guardar } from './nube.ts';
+import { fallo, llamar } from './call.ts';
+import { guardar } from './sync.ts';
 import { toast } from './toast.ts';
-import type { DatosPlanner } from './tipos.ts';
+import type { DatosPlanner } from './types.ts';
 
 const cuenta_ = (n: number, palabra: string) => `${String(n)} ${palabra}`;
 

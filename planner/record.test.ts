@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cargar, leerImportacion, normalizar, PLANNER_KEY, uid, vacio } from './datos.ts';
-import { colorVis, diffDias, fmtFecha, PALETA, PASTEL, textoSobre, toMin } from './comun.ts';
-import { P } from './estado.ts';
+import { cargar, leerImportacion, normalizar, PLANNER_KEY, uid, vacio } from './record.ts';
+import { colorVis, diffDias, fmtFecha, PALETA, PASTEL, textoSobre, toMin } from './shared.ts';
+import { P } from './state.ts';
 import { montarPagina } from './testing.ts';
-import type { DatosPlanner } from './tipos.ts';
+import type { DatosPlanner } from './types.ts';
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { P } from './estado.ts';
-import { clasesDeEventos, refrescarTavrel, TAVREL_KEY, tavrelEventos, ventanaClases } from './clases.ts';
+import { P } from './state.ts';
+import { clasesDeEventos, refrescarTavrel, TAVREL_KEY, tavrelEventos, ventanaClases } from './classes.ts';
 import { backendFalso, montarPagina, sesion } from './testing.ts';
 
 // Wednesday 12 Feb 2025, 10:00 in Mexico City: the window starts on Monday 3 Feb at 00:00.

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { P } from './estado.ts';
-import { arrancarPlanner } from './arranque.ts';
+import { P } from './state.ts';
+import { arrancarPlanner } from './startup.ts';
 import { cerrarHoja } from './frame.ts';
-import { PLANNER_KEY, vacio } from './datos.ts';
-import { TAVREL_KEY } from './clases.ts';
+import { PLANNER_KEY, vacio } from './record.ts';
+import { TAVREL_KEY } from './classes.ts';
 import { montarPagina, sesion } from './testing.ts';
-import type { ClaseCacheada, ClasePlanner, DatosPlanner } from './tipos.ts';
+import type { ClaseCacheada, ClasePlanner, DatosPlanner } from './types.ts';
 
 // Wednesday 12 Feb 2025, 10:00 local time.
 const AHORA = new Date(2025, 1, 12, 10, 0).getTime();

@@ -1,8 +1,8 @@
 // `P`, the planner page's one state record for the life of the page: the record in
 // memory, the view state, the backup status and the page's timers.
 
-import type { DatosPlanner, EstadoNube, Filtro, Pestana } from './tipos.ts';
-import { vacio } from './datos.ts';
+import type { DatosPlanner, EstadoNube, Filtro, Pestana } from './types.ts';
+import { vacio } from './record.ts';
 
 export interface EstadoPlanner {
   D: DatosPlanner;

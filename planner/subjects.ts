@@ -4,16 +4,16 @@
 
 import { $, escAttr, escHTML } from '../portal/core/escape.ts';
 import type { Manejador } from '../portal/core/delegate.ts';
-import { P } from './estado.ts';
-import { colorSeguro, colorVis, PALETA, txt } from './comun.ts';
-import { uid } from './datos.ts';
+import { P } from './state.ts';
+import { colorSeguro, colorVis, PALETA, txt } from './shared.ts';
+import { uid } from './record.ts';
 import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarCambios, registrarPestana, render } from './frame.ts';
-import { tokenTavrel } from './llamar.ts';
-import { estadoNube, guardar, subir, textoNube } from './nube.ts';
-import { escalaDe, num } from './promedio.ts';
-import { copiaAyer, exportar, importar } from './respaldo.ts';
+import { tokenTavrel } from './call.ts';
+import { estadoNube, guardar, subir, textoNube } from './sync.ts';
+import { escalaDe, num } from './average.ts';
+import { copiaAyer, exportar, importar } from './backup.ts';
 import { toast } from './toast.ts';
-import type { MateriaPlanner } from './tipos.ts';
+import type { MateriaPlanner } from './types.ts';
 
 // The sign-up page is built apart; until it is served its link stays out.
 export const PAGINA_UNIRSE_LISTA = false;

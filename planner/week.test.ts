@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { vacio } from './datos.ts';
-import { bloque, enCurso, escolaresDe, hm, horaValida, lunesDe, mismoDia, modeloSemana, ocurrencias, semanaTexto } from './semana.ts';
-import type { ClaseCacheada, ClasePlanner, DatosPlanner } from './tipos.ts';
+import { vacio } from './record.ts';
+import { bloque, enCurso, escolaresDe, hm, horaValida, lunesDe, mismoDia, modeloSemana, ocurrencias, semanaTexto } from './week.ts';
+import type { ClaseCacheada, ClasePlanner, DatosPlanner } from './types.ts';
 
 const ZONAS = ['America/Mexico_City', 'Asia/Tokyo'];
 const TZ_ORIGINAL = process.env.TZ;

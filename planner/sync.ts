@@ -5,13 +5,13 @@
 
 import { $, escHTML } from '../portal/core/escape.ts';
 import { safeGet, safeRemove, safeSet } from '../portal/core/storage.ts';
-import { P } from './estado.ts';
-import { CUENTA_KEY, escribir, normalizar, vacio } from './datos.ts';
+import { P } from './state.ts';
+import { CUENTA_KEY, escribir, normalizar, vacio } from './record.ts';
 import { cerrarHoja, redibujar } from './frame.ts';
-import { cuentaTavrel, fallo, llamar, tokenTavrel, type Respuesta } from './llamar.ts';
-import { TAVREL_KEY } from './clases.ts';
+import { cuentaTavrel, fallo, llamar, tokenTavrel, type Respuesta } from './call.ts';
+import { TAVREL_KEY } from './classes.ts';
 import { toast } from './toast.ts';
-import type { EstadoNube } from './tipos.ts';
+import type { EstadoNube } from './types.ts';
 import { formateador } from '../common/clock.ts';
 
 export const SUBIDA_MS = 3000;

@@ -5,12 +5,12 @@
 import { MEET_HOSTS } from '../portal/core/config.ts';
 import { extraerMeetLink } from '../common/meet.ts';
 import { safeGet, safeSet } from '../portal/core/storage.ts';
-import { P } from './estado.ts';
-import { dow, parseISO, txt } from './comun.ts';
+import { P } from './state.ts';
+import { dow, parseISO, txt } from './shared.ts';
 import { DIA_MS } from '../common/clock.ts';
 import { redibujar } from './frame.ts';
-import { conTavrel, fallo, llamar, rolTavrel } from './llamar.ts';
-import type { CacheClases, ClaseCacheada } from './tipos.ts';
+import { conTavrel, fallo, llamar, rolTavrel } from './call.ts';
+import type { CacheClases, ClaseCacheada } from './types.ts';
 
 export const TAVREL_KEY = 'tavrel_clases_v1';
 export const CLASES_INICIO_MS = 900;

@@ -3,16 +3,16 @@
 
 import { $, escAttr, escHTML } from '../portal/core/escape.ts';
 import type { Manejador } from '../portal/core/delegate.ts';
-import { P } from './estado.ts';
-import { colorDe, fmtFecha, hoyISO, textoSobre, txt } from './comun.ts';
-import { uid } from './datos.ts';
+import { P } from './state.ts';
+import { colorDe, fmtFecha, hoyISO, textoSobre, txt } from './shared.ts';
+import { uid } from './record.ts';
 import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana, render } from './frame.ts';
-import { campoMateria, leerMateria, montarCampoMateria } from './campo-materia.ts';
-import { guardar } from './nube.ts';
+import { campoMateria, leerMateria, montarCampoMateria } from './subject-field.ts';
+import { guardar } from './sync.ts';
 import { promo } from './promo.ts';
-import { escalaDe, num, promedios, promGeneral, redondea } from './promedio.ts';
+import { escalaDe, num, promedios, promGeneral, redondea } from './average.ts';
 import { toast } from './toast.ts';
-import type { NotaPlanner } from './tipos.ts';
+import type { NotaPlanner } from './types.ts';
 
 const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

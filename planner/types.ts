@@ -1,6 +1,6 @@
 // The planner record as it is stored under tavrel_planner_v1, and the school-class cache.
 // Records brought in from outside (an import, an account copy) may carry other fields or
-// other types; the screens read every field through the readers of comun.ts.
+// other types; the screens read every field through the readers of shared.ts.
 
 export interface MateriaPlanner {
   id: string;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { P } from './estado.ts';
-import { arrancarPlanner } from './arranque.ts';
+import { P } from './state.ts';
+import { arrancarPlanner } from './startup.ts';
 import { cerrarHoja } from './frame.ts';
-import { PLANNER_KEY, vacio } from './datos.ts';
-import { copiaAyer, exportar, importar } from './respaldo.ts';
-import { guardar } from './nube.ts';
+import { PLANNER_KEY, vacio } from './record.ts';
+import { copiaAyer, exportar, importar } from './backup.ts';
+import { guardar } from './sync.ts';
 import { backendFalso, montarPagina, sesion } from './testing.ts';
 
 const AHORA = new Date(2025, 1, 12, 10, 0).getTime();

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { P } from './estado.ts';
-import { arrancarPlanner } from './arranque.ts';
+import { P } from './state.ts';
+import { arrancarPlanner } from './startup.ts';
 import { cerrarHoja } from './frame.ts';
-import { PLANNER_KEY, vacio } from './datos.ts';
+import { PLANNER_KEY, vacio } from './record.ts';
 import { datosPromo } from './promo.ts';
-import { notasHTML } from './notas.ts';
+import { notasHTML } from './grades.ts';
 import { montarPagina } from './testing.ts';
-import type { DatosPlanner, MateriaPlanner, NotaPlanner } from './tipos.ts';
+import type { DatosPlanner, MateriaPlanner, NotaPlanner } from './types.ts';
 
 const AHORA = new Date(2025, 1, 12, 10, 0).getTime();
 const $ = (id: string) => document.getElementById(id)!;

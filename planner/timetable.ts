@@ -6,21 +6,21 @@ import { $, escAttr, escHTML } from '../portal/core/escape.ts';
 import { MEET_HOSTS } from '../portal/core/config.ts';
 import type { Manejador } from '../portal/core/delegate.ts';
 import { meetLinkNormal } from '../common/meet.ts';
-import { P } from './estado.ts';
-import { colorDe, colorTavrel, DIAS, materia, textoSobre, toMin, txt } from './comun.ts';
-import { uid } from './datos.ts';
+import { P } from './state.ts';
+import { colorDe, colorTavrel, DIAS, materia, textoSobre, toMin, txt } from './shared.ts';
+import { uid } from './record.ts';
 import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana, render } from './frame.ts';
-import { campoMateria, leerMateria, montarCampoMateria } from './campo-materia.ts';
-import { tavrelEventos } from './clases.ts';
-import { conTavrel } from './llamar.ts';
-import { guardar } from './nube.ts';
+import { campoMateria, leerMateria, montarCampoMateria } from './subject-field.ts';
+import { tavrelEventos } from './classes.ts';
+import { conTavrel } from './call.ts';
+import { guardar } from './sync.ts';
 import { promo } from './promo.ts';
 import { toast } from './toast.ts';
 import {
   bloque, diasDe, enCurso, escolaresDe, hm, horaValida, lunesDe, masDias, mismoDia, modeloSemana, ocurrencias, semanaTexto,
   type Escolar, type ModeloSemana, type Ocurrencia,
-} from './semana.ts';
-import type { ClaseCacheada, ClasePlanner } from './tipos.ts';
+} from './week.ts';
+import type { ClaseCacheada, ClasePlanner } from './types.ts';
 
 const DIAS_LARGOS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
 

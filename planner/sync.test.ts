@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { P } from './estado.ts';
-import { CUENTA_KEY, PLANNER_KEY, REV_KEY, vacio } from './datos.ts';
-import { bajar, guardar, subir, textoNube, TXT_NO_GUARDADO, TXT_REMOTO } from './nube.ts';
-import { TAVREL_KEY } from './clases.ts';
+import { P } from './state.ts';
+import { CUENTA_KEY, PLANNER_KEY, REV_KEY, vacio } from './record.ts';
+import { bajar, guardar, subir, textoNube, TXT_NO_GUARDADO, TXT_REMOTO } from './sync.ts';
+import { TAVREL_KEY } from './classes.ts';
 import { backendFalso, esperar, montarPagina, sesion, type Enviado } from './testing.ts';
-import type { DatosPlanner } from './tipos.ts';
+import type { DatosPlanner } from './types.ts';
 
 const ANA = 'ana@demo.mx';
 const BETO = 'beto@demo.mx';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { P } from './estado.ts';
-import { arrancarPlanner } from './arranque.ts';
+import { P } from './state.ts';
+import { arrancarPlanner } from './startup.ts';
 import { cerrarHoja } from './frame.ts';
-import { PLANNER_KEY, vacio } from './datos.ts';
-import { PALETA, PASTEL } from './comun.ts';
+import { PLANNER_KEY, vacio } from './record.ts';
+import { PALETA, PASTEL } from './shared.ts';
 import { backendFalso, esperar, montarPagina, sesion, type Respondedor } from './testing.ts';
-import type { DatosPlanner, MateriaPlanner } from './tipos.ts';
+import type { DatosPlanner, MateriaPlanner } from './types.ts';
 
 const AHORA = new Date(2025, 1, 12, 10, 0).getTime();
 const $ = (id: string) => document.getElementById(id)!;

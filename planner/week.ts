@@ -2,9 +2,9 @@
 // the user's own classes, the school classes of a week and the week grid's hour range,
 // columns and blocks (46 px per hour). Everything is local time.
 
-import { P } from './estado.ts';
-import { dow, MESES, toMin, txt } from './comun.ts';
-import type { ClaseCacheada, ClasePlanner, DatosPlanner } from './tipos.ts';
+import { P } from './state.ts';
+import { dow, MESES, toMin, txt } from './shared.ts';
+import type { ClaseCacheada, ClasePlanner, DatosPlanner } from './types.ts';
 
 export const PX_HORA = 46;
 export const ALTO_MIN = 24;

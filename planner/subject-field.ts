@@ -3,9 +3,9 @@
 
 import { escAttr, escHTML } from '../portal/core/escape.ts';
 import type { Manejador } from '../portal/core/delegate.ts';
-import { P } from './estado.ts';
-import { colorSeguro, colorVis, PALETA, txt } from './comun.ts';
-import { uid } from './datos.ts';
+import { P } from './state.ts';
+import { colorSeguro, colorVis, PALETA, txt } from './shared.ts';
+import { uid } from './record.ts';
 import { toast } from './toast.ts';
 import type { AccionesHoja } from './frame.ts';
 

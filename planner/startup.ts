@@ -2,16 +2,16 @@
 // the class fetch, follow returns to the page, publish TavrelPlanner, open the first tab.
 
 import { safeGet } from '../portal/core/storage.ts';
-import { P } from './estado.ts';
-import { cargar, REV_KEY } from './datos.ts';
+import { P } from './state.ts';
+import { cargar, REV_KEY } from './record.ts';
 import { iniciarMarco, redibujar, rutaDeHash } from './frame.ts';
-import { bajar, revisarCuenta } from './nube.ts';
-import { CLASES_CADA_MS, CLASES_INICIO_MS, refrescarTavrel } from './clases.ts';
-import type { DatosPlanner } from './tipos.ts';
+import { bajar, revisarCuenta } from './sync.ts';
+import { CLASES_CADA_MS, CLASES_INICIO_MS, refrescarTavrel } from './classes.ts';
+import type { DatosPlanner } from './types.ts';
 import './agenda.ts';
-import './horario.ts';
-import './notas.ts';
-import './materias.ts';
+import './timetable.ts';
+import './grades.ts';
+import './subjects.ts';
 
 export const BAJAR_INICIO_MS = 600;
 

@@ -1,8 +1,8 @@
 // What the planner's tabs share: days and their short forms, the subject colours, the
 // task types, and readers that take a field of a record whatever was stored in it.
 
-import { P } from './estado.ts';
-import type { MateriaPlanner, TipoTarea } from './tipos.ts';
+import { P } from './state.ts';
+import type { MateriaPlanner, TipoTarea } from './types.ts';
 import { DIA_MS } from '../common/clock.ts';
 
 export const DIAS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];

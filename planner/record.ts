@@ -2,7 +2,7 @@
 // writing with its stamp, and ids.
 
 import { safeGet, safeSet } from '../portal/core/storage.ts';
-import type { AjustesPlanner, DatosPlanner } from './tipos.ts';
+import type { AjustesPlanner, DatosPlanner } from './types.ts';
 
 export const PLANNER_KEY = 'tavrel_planner_v1';
 export const REV_KEY = 'tavrel_planner_rev';

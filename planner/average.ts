@@ -4,7 +4,7 @@
 // point 8.35 and 8.34 average to 8.3449999… and would show 8.34, and an exact 7.5 could
 // fall just below the low-average line.
 
-import type { DatosPlanner, NotaPlanner } from './tipos.ts';
+import type { DatosPlanner, NotaPlanner } from './types.ts';
 
 export interface Fraccion {
   n: bigint;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { vacio } from './datos.ts';
-import { fraccionDe, num, promedioBajo, promedios, promGeneral, promMateria, redondea } from './promedio.ts';
-import type { DatosPlanner, NotaPlanner } from './tipos.ts';
+import { vacio } from './record.ts';
+import { fraccionDe, num, promedioBajo, promedios, promGeneral, promMateria, redondea } from './average.ts';
+import type { DatosPlanner, NotaPlanner } from './types.ts';
 
 let k = 0;
 const nota = (materiaId: string, valor: unknown, max: unknown = 10, peso: unknown = 1): NotaPlanner =>
