@@ -118,7 +118,8 @@ describe('teachers’ pay', () => {
     // The forced load: one receipt placed, one teacher unknown and mailed to the administrator.
     await page.click('#syncPagosBtn');
     await texto(page, '#syncPagosMsg', `✅ 1 comprobante cargado de "${HOY}". ⚠️ 1 con problema (revisa tu correo, se mandó un aviso).`);
-    expect(await page.isEnabled('#syncPagosBtn')).toBe(true);
+    // Enabled again once the list is filled again.
+    await expect.poll(() => page.isEnabled('#syncPagosBtn')).toBe(true);
     await expect.poll(() => grupo.locator('.materia-count').textContent()).toBe('5 comprobantes ▾');
     const aviso = correos().filter((c) => c.destinatario === ADMIN && c.asunto.includes('NOMINAS'));
     expect(aviso).toHaveLength(1);
