@@ -280,6 +280,7 @@ describe('the administrator’s library and monitor', () => {
 describe('the coordinator’s library', () => {
   it('views and searches the library without renaming, sending or deleting', async () => {
     const c = await entrar(COORD);
+    await c.page.click('#coordinadorView .sidebar-item[data-tab="materiales"]');
     await c.page.locator('#coordMaterialesGrid .mat-card').first().waitFor();
     expect(await c.page.locator('#coordMaterialesGrid [data-act]:not([data-act="toggleMateria"])').count()).toBe(0);
     await c.page.fill('#coordMaterialesSearch', 'celula');

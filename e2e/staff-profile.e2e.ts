@@ -118,7 +118,7 @@ describe('the staff profile of a teacher', () => {
     await page.waitForSelector('#ap-profile .pf-nombre');
     expect(await activa(page)).toEqual(['ap-profile']);
     expect(await page.textContent('#ap-profile .pf-horas')).toMatch(/^[\d.]+hrs esta semana\d+ clases?$/);
-    expect(await page.$$eval('#ap-profile .pf-tab-btn', (b) => b.map((x) => x.textContent))).toEqual(['📅 Agenda', '🗓 Horario']);
+    expect(await page.$$eval('#ap-profile .pf-tab-btn', (b) => b.map((x) => x.textContent))).toEqual(['📅 Agenda', '🗓 Horario', '💵 Nómina', '📄 Pagos', '🎓 Comprobante']);
     const mes = () => page.textContent('#atCalendar .cal-title');
     const antes = await mes();
     await page.click('#atCalendar [data-act="calNavAdmin"][data-delta="1"]');

@@ -256,7 +256,7 @@ describe('adminEliminarUsuario', () => {
 
   it('takes a teacher’s timetable but keeps their payment receipts with their name', async () => {
     const m = maestroPorEmail(app.db, JORGE)!;
-    const p = guardarPago(app.db, app.config, { maestroId: m.cuenta_id, fileName: 'TA2901-pago.pdf', mimeType: 'application/pdf', base64Data: Buffer.from('%PDF').toString('base64'), subidoPor: null, now: n() });
+    const p = guardarPago(app.db, app.config, { maestroId: m.cuenta_id, fileName: 'TA2901-pago.pdf', mimeType: 'application/pdf', base64Data: Buffer.from('%PDF-1.4').toString('base64'), subidoPor: null, now: n() });
     if (!('id' in p)) throw new Error('no se guardó el pago');
     expect(await app.como(DEMO_ADMIN, 'adminEliminarUsuario', { tipo: 'maestro', email: JORGE })).toEqual({});
     expect(app.db.prepare('SELECT maestro_id, maestro_nombre, maestro_email FROM pagos WHERE id = ?').get(p.id)).toEqual({ maestro_id: null, maestro_nombre: m.nombre, maestro_email: JORGE });

@@ -15,6 +15,7 @@ import { hashPassword } from '../session/passwords.ts';
 import { PWD_MIN } from '../session/actions.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { reactivarAlumno } from './inactivity.ts';
+import { fijarComprobanteExento } from '../pay/store.ts';
 import {
   actualizarAlumno,
   actualizarMaestro,
@@ -39,6 +40,7 @@ export const ERR_PRINCIPAL = 'No puedes desactivar al administrador principal.';
 export const ERR_NOMBRE = 'El nombre es requerido.';
 export const ERR_EMAIL = 'El email es requerido.';
 export const ERR_PWD_CORTA = `La contraseña debe tener al menos ${PWD_MIN} caracteres.`;
+export const ERR_EXENTO = 'Solo la administración exenta a un maestro del comprobante de inscripción.';
 export const ERR_EMAIL_FIJO = 'El correo de acceso de un estudiante o maestro no se cambia desde aquí.';
 export const errNoExiste = (tipo: TipoCuenta, email: string) => `No existe un ${ETIQUETA[tipo]} con el correo ${email}.`;
 export const errDuplicado = (email: string, rol: string) =>
@@ -108,6 +110,7 @@ const CHECKS: { [K in keyof Required<DatosCuenta>]: Check<DatosCuenta[K]> } = {
     { max: 200 },
   ),
   activo: booleano(),
+  comprobante_exento: booleano(),
 };
 
 /** The fields sent, each checked; a field the dialog does not know is refused. */
@@ -224,6 +227,7 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
     if (d.activo !== undefined && !(f.tipo === 'estudiante' && d.activo)) return rechazo(ERR_SOLO_ADMIN);
     if (d.password) return rechazo(ERR_COORD_PWD);
   }
+  if (d.comprobante_exento !== undefined && (!admin || f.tipo !== 'maestro')) return rechazo(ERR_EXENTO);
   if (d.activo === false && esPrincipal(ctx, f.email)) return rechazo(ERR_PRINCIPAL);
   if (d.nombre !== undefined && !d.nombre.trim()) return rechazo(ERR_NOMBRE);
   const hayPwd = d.password !== undefined && d.password !== '';
@@ -254,6 +258,7 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
     } else if (f.tipo === 'maestro') {
       // A teacher's subjects change through adminSetMaterias only.
       actualizarMaestro(ctx.db, cuenta.id, { carrera: d.carrera, email_inst: d.email_inst, foto: d.foto, bio: d.bio });
+      if (d.comprobante_exento !== undefined) fijarComprobanteExento(ctx.db, cuenta.id, d.comprobante_exento);
     } else if (d.email_notif !== undefined) {
       guardarEmailNotif_(ctx.db, cuenta.id, d.email_notif);
     }
@@ -266,8 +271,13 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
       cambiarPassHash(ctx.db, cuenta.id, passHash);
       cerrarTokensDeCuenta(ctx.db, cuenta.id);
     }
+    const solo = Object.keys(d).length === 1;
     const detalle =
-      Object.keys(d).length === 1 && d.activo !== undefined ? `cuenta ${d.activo ? 'activada' : 'desactivada'}` : `cambios en ${cambiados_(d) || 'nada'}`;
+      solo && d.activo !== undefined
+        ? `cuenta ${d.activo ? 'activada' : 'desactivada'}`
+        : solo && d.comprobante_exento !== undefined
+          ? d.comprobante_exento ? 'exento del comprobante de inscripción' : 'ya no exento del comprobante de inscripción'
+          : `cambios en ${cambiados_(d) || 'nada'}`;
     registrarActividad(ctx, 'adminEdit', `${ETIQUETA[f.tipo]} ${cuenta.email}: ${detalle}`);
     return null;
   })();

@@ -20,7 +20,8 @@
 // and delete nothing.
 //
 // adminAll and getCoordinadorHome first apply the daily inactivity rule (inactividad.ts), so the list of
-// students it switched off is current when the panel shows it.
+// students it switched off is current when the panel shows it, and the pay rules
+// (pay/reglas.ts), so are the teachers' accounts.
 
 import { accion, accionAsync, rechazo, type Family } from '../protocol/registry.ts';
 import { correo, lista, texto, unoDe } from '../protocol/fields.ts';
@@ -28,6 +29,7 @@ import { registrarActividad } from '../activity/store.ts';
 import { maestroPorIdPublico } from '../people/store.ts';
 import { datosPanelVigentes } from './panel.ts';
 import { aplicarInactividad } from './inactivity.ts';
+import { aplicarReglasDePago } from '../pay/reglas.ts';
 import { borrarCalificacion, borrarCalificacionesDeMaestro } from './ratings.ts';
 import { agregarCuenta, datosCuenta, editarCuenta, fijarMateriasMaestro, listaCoordinadores, TIPOS_CUENTA } from './accounts.ts';
 import { enviarCredenciales, enviarCredencialesMaestro, resetPwd } from './credentials.ts';
@@ -47,11 +49,13 @@ export const adminFamily: Family = {
   actions: [
     accion('adminAll', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
+      aplicarReglasDePago(ctx);
       return datosPanelVigentes(ctx.db, ctx.config.tz);
     }),
 
     accion('getCoordinadorHome', {}, (ctx) => {
       aplicarInactividad(ctx.db, ctx.config.tz, ctx.now);
+      aplicarReglasDePago(ctx);
       return datosPanelVigentes(ctx.db, ctx.config.tz);
     }),
 

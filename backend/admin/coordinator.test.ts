@@ -12,6 +12,7 @@ import { ahora } from '../clock.ts';
 import { ERR_ROL } from '../protocol/envelope.ts';
 import { materialesBiblioteca } from '../student/store.ts';
 import { ERR_BORRAR as ERR_BORRAR_MATERIAL } from '../materials/actions.ts';
+import { ERR_BORRAR_PAGO } from '../pay/actions.ts';
 import { ERR_COORD_PWD, ERR_COORD_REACTIVAR, ERR_COORD_TIPO, ERR_PRINCIPAL, ERR_SOLO_ADMIN } from './accounts.ts';
 import { ERR_CRED_COORD, errNoEsCuenta } from './credentials.ts';
 import { ERR_BORRAR_PRINCIPAL } from './deletion.ts';
@@ -22,11 +23,14 @@ const JORGE = 'jorge.castillo@demo.tavrel.mx';
 
 let app: TestApp;
 let materialId = '';
+let pagoId = '';
 beforeAll(async () => {
   app = await testApp();
   // A student the administrator switched off by hand, not the inactivity rule.
   expect(await app.como(DEMO_ADMIN, 'adminEdit', { tipo: 'estudiante', email: APAGADO_POR_ADMIN, datos: { activo: false } })).toEqual({});
   materialId = materialesBiblioteca(app.db)[0].id;
+  pagoId = app.db.prepare('SELECT id FROM pagos ORDER BY id LIMIT 1').pluck().get() as string;
+  expect(pagoId).toBeTruthy();
 });
 afterAll(() => app.close());
 
@@ -144,6 +148,14 @@ const CAMINO: [accion: string, campos: () => Record<string, unknown>, esperado: 
   ['saveTeacherMaterias', () => ({}), 'rol'],
   ['saveStudentProfile', () => ({}), 'rol'],
   ['getPagos', () => ({}), 'rol'],
+  ['generarNomina', () => ({}), 'rol'],
+  ['getNomina', () => ({ maestroEmail: DEMO_MAESTRO }), 'rol'],
+  ['addPago', () => ({ maestroEmail: DEMO_MAESTRO }), 'rol'],
+  ['adminSincronizarComprobantes', () => ({}), 'rol'],
+  ['adminGetComprobanteConfig', () => ({}), 'rol'],
+  ['adminSetComprobanteConfig', () => ({}), 'rol'],
+  ['adminEnviarRecordatorioComprobante', () => ({}), 'rol'],
+  ['deleteFile', () => ({ fileId: pagoId, tabla: 'Pagos' }), ERR_BORRAR_PAGO],
   ['getMiComprobanteInscripcion', () => ({}), 'rol'],
   ['uploadComprobanteInscripcion', () => ({}), 'rol'],
   ['deleteComprobanteInscripcion', () => ({}), 'rol'],
@@ -210,6 +222,7 @@ describe("the coordinator's token, action by action", () => {
     expect(cuentaPorEmail(app.db, INACTIVO)!.activo).toBe(1);
     expect(cuentaPorEmail(app.db, 'otra.coord@prueba.mx')).toBeUndefined();
     expect(materialesBiblioteca(app.db).some((m) => m.id === materialId)).toBe(true);
+    expect(app.db.prepare('SELECT COUNT(*) FROM pagos WHERE id = ?').pluck().get(pagoId)).toBe(1);
   });
 
   it('gives the staff profiles without pay and with esAdmin false', async () => {

@@ -74,7 +74,9 @@ describe('getPagos', () => {
     const propio = await app.como(DEMO_MAESTRO, 'getPagos');
     const otro = await app.como(DEMO_MAESTRO, 'getPagos', { maestroEmail: OTRO });
     expect(otro).toEqual(propio);
-    expect(await app.como(OTRO, 'getPagos', { maestroEmail: DEMO_MAESTRO })).toEqual({ pagos: [] });
+    const suyos = await app.como(OTRO, 'getPagos', { maestroEmail: DEMO_MAESTRO });
+    expect(suyos).toEqual(await app.como(OTRO, 'getPagos'));
+    expect((suyos.pagos as { maestro_email: string }[]).every((p) => p.maestro_email === OTRO)).toBe(true);
   });
 
   it('needs maestroEmail from an administrator', async () => {

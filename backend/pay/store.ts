@@ -18,6 +18,10 @@ export const MAX_COMPROBANTE_BYTES = 10 * MB;
 export const TIPOS_COMPROBANTE: ReadonlySet<string> = new Set(['pdf', 'jpg', 'jpeg', 'png']);
 export const ERR_TIPO_COMPROBANTE = 'Solo se aceptan archivos PDF, JPG o PNG.';
 export const ERR_SIN_COMPROBANTE = 'No tienes un comprobante cargado.';
+/** A payment receipt: a PDF or an image, at most 10 MB. */
+export const MAX_PAGO_BYTES = 10 * MB;
+export const TIPOS_PAGO: ReadonlySet<string> = new Set(['pdf', 'png', 'jpg', 'jpeg', 'gif', 'webp']);
+export const ERR_TIPO_PAGO = 'Solo se aceptan comprobantes PDF o imágenes PNG, JPG, GIF o WEBP.';
 export const ERR_SIN_FOLIO = 'El nombre del archivo debe empezar con el folio (ej. TA2901-COMP.pdf) para poder calcular la semana.';
 
 // ---- payment receipts ----
@@ -65,11 +69,16 @@ export interface PagoNuevo {
   now: number;
 }
 
-/** Stores a receipt with the week and period of its folio; a name without folio is refused. */
+/**
+ * Stores a receipt with the week and period of its folio; a name without folio, a kind
+ * other than PDF or image (by name and first bytes) or more than 10 MB is refused.
+ */
 export function guardarPago(db: DB, config: Config, p: PagoNuevo): Pago | Rechazo {
   const periodo = periodoDeFolio(p.fileName);
   if (!periodo) return rechazo(ERR_SIN_FOLIO);
-  const g = guardarArchivo(db, config, { nombre: p.fileName, mimeType: p.mimeType, base64Data: p.base64Data, subidoPor: p.subidoPor, now: p.now });
+  const tipo = comprobarTipoArchivo(p.fileName, p.base64Data, TIPOS_PAGO, ERR_TIPO_PAGO);
+  if (tipo !== null) return rechazo(tipo);
+  const g = guardarArchivo(db, config, { nombre: p.fileName, mimeType: p.mimeType, base64Data: p.base64Data, subidoPor: p.subidoPor, maxBytes: MAX_PAGO_BYTES, now: p.now });
   if (!g.ok) return g;
   preparada(db, 'INSERT INTO pagos (id, maestro_id, nombre, fecha, semana, periodo_inicio, periodo_fin) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     g.id,
@@ -185,6 +194,21 @@ export function borrarComprobante(db: DB, config: Config, maestroId: number, now
   );
   borrarArchivo(db, config, antes);
   return true;
+}
+
+export interface PagoGuardado {
+  id: string;
+  maestro_id: number | null;
+  nombre: string;
+}
+
+export function pagoPorId(db: DB, id: string): PagoGuardado | undefined {
+  return preparada(db, 'SELECT id, maestro_id, nombre FROM pagos WHERE id = ?').get(id) as PagoGuardado | undefined;
+}
+
+export function borrarPago(db: DB, config: Config, id: string): void {
+  preparada(db, 'DELETE FROM pagos WHERE id = ?').run(id);
+  borrarArchivo(db, config, id);
 }
 
 /** Before a teacher's account goes: their receipts keep the name and login they had. */

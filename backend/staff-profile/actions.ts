@@ -1,7 +1,8 @@
 // The staff's full views of one person: the profile of a student and of a teacher.
 //
 //   adminGetProfile         staff  {alumnoEmail}   → {alumno, archivos, notas, calificaciones, esAdmin, recibos (admin only)}
-//   adminGetTeacherProfile  staff  {maestroEmail}  → {maestro, calEventos, slots, and for an administrator bio, semanaHoras, pagos}
+//   adminGetTeacherProfile  staff  {maestroEmail}  → {maestro, calEventos, slots, and for an administrator bio, semanaHoras, pagos,
+//                                                      nomina, comprobante, comprobante_exento, comprobante_eliminado_fecha}
 //   getReporteAlumno        staff  {alumnoEmail, desde, hasta}  → ReporteAlumno (the parents' report, report.ts)
 //
 // A coordinator's answer never carries a receipt, pay or the teacher's bio: the pages
@@ -14,7 +15,9 @@ import { archivosDeAlumno, calificacionesDeAlumno, notasDeAlumno } from '../stud
 import { eventosDeMaestro } from '../calendar/store.ts';
 import { DIAS_MAESTRO } from '../calendar/actions.ts';
 import { celdasMaestroSemana } from '../timetable/store.ts';
-import { pagosDeMaestro } from '../pay/store.ts';
+import { estadoComprobante, pagosDeMaestro } from '../pay/store.ts';
+import { nominasDeMaestro } from '../pay/nomina.ts';
+import { aplicarReglasDePago } from '../pay/reglas.ts';
 import { semanaHorasDe } from '../pay/semana-horas.ts';
 import { DIA_MS } from '../../common/clock.ts';
 import type { PerfilAlumnoStaff, PerfilMaestroStaff } from '../../common/contract/staff-profile.ts';
@@ -65,7 +68,13 @@ const adminGetTeacherProfile = accion('adminGetTeacherProfile', { maestroEmail: 
     r.maestro.bio = m.bio;
     // The agenda window (60 days either side) always covers the current week.
     r.semanaHoras = semanaHorasDe(calEventos, m.email, ctx.config.tz, ctx.now);
+    aplicarReglasDePago(ctx);
     r.pagos = pagosDeMaestro(ctx.db, m.cuenta_id);
+    r.nomina = nominasDeMaestro(ctx.db, m.cuenta_id);
+    const c = estadoComprobante(ctx.db, m.cuenta_id);
+    r.comprobante = c.comprobante;
+    r.comprobante_exento = c.comprobante_exento;
+    r.comprobante_eliminado_fecha = c.comprobante_eliminado_fecha;
   }
   return r;
 });

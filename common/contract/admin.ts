@@ -92,6 +92,8 @@ export type DatosCuenta = {
   materias?: string[];
   maestros_json?: ParMateriaMaestro[];
   activo?: boolean;
+  /** A teacher only, the administrator only: the enrolment-proof rule does not apply. */
+  comprobante_exento?: boolean;
 };
 
 export const admin = {

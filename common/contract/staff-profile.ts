@@ -8,7 +8,7 @@ import type { AlumnoPanel, MaestroPanel } from './admin.ts';
 import type { Archivo, Calificacion, NotaPrivada } from './student.ts';
 import type { Evento } from './calendar.ts';
 import type { SlotHorario } from '../timetable.ts';
-import type { Pago } from './pay.ts';
+import type { Comprobante, Nomina, Pago } from './pay.ts';
 import type { EstadoAsistencia, ResumenTareas, TareaConEntrega } from './followup.ts';
 import type { ResumenAsistencia } from '../attendance-review.ts';
 
@@ -49,6 +49,12 @@ export type PerfilMaestroStaff = {
   slots: SlotHorario[];
   semanaHoras?: SemanaHoras;
   pagos?: Pago[];
+  /** Administrator only, as the rest of pay and the enrolment receipt. */
+  nomina?: Nomina[];
+  comprobante?: Comprobante | null;
+  comprobante_exento?: boolean;
+  /** ISO instant of the last deletion, '' when none. */
+  comprobante_eliminado_fecha?: string;
 };
 
 /** One class of the report; `estado` '' when unmarked, `horas` null when the length is unknown. */

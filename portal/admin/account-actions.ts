@@ -6,7 +6,7 @@ import { api } from '../core/api.ts';
 import { showToast } from '../core/messages.ts';
 import { S } from '../core/state.ts';
 import { ADMIN_PRINCIPAL } from '../core/config.ts';
-import { registrarAccionAdmin } from './sections.ts';
+import { registrarAccionAdmin, VISTA_COORD } from './sections.ts';
 import { loadAdminData } from './admin.ts';
 import { loadAdminCoordinadores } from './coordinators.ts';
 
@@ -118,3 +118,6 @@ registrarAccionAdmin('toggleUserActivo', (el) => void toggleUserActivo(d_(el, 'e
 registrarAccionAdmin('eliminarUsuarioPermanente', (el) =>
   void eliminarUsuarioPermanente(d_(el, 'email'), d_(el, 'nombre'), d_(el, 'tipo'), d_(el, 'tipo') === 'coordinador' ? loadAdminCoordinadores : () => loadAdminData()),
 );
+// The coordinator sends credentials only: no new password shown, no switching off, no deletion.
+VISTA_COORD.registrarAccion('enviarCredenciales', (el) => void enviarCredenciales(d_(el, 'email'), d_(el, 'nombre')));
+VISTA_COORD.registrarAccion('enviarCredencialesMaestro', (el) => void enviarCredencialesMaestro(d_(el, 'email'), d_(el, 'nombre'), d_(el, 'emailInst')));

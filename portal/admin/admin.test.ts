@@ -357,7 +357,7 @@ describe('the start', () => {
   it('shows the view with only the sections someone fills, and hides controls nobody answers', async () => {
     await initAdmin();
     expect($('adminView').hidden).toBe(false);
-    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['📊Panel', '✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '📋Actividad', '📚Materias', '🏫Escuelas', '🎓Cursos', '⭐Calificaciones', '📁Materiales', '💬Comunicaciones', '📢Comunicados', '⚙️Configuración']);
+    expect([...document.querySelectorAll('.sidebar-item')].map((b) => b.textContent)).toEqual(['📊Panel', '✅Asistencia', '📝Tareas', '👨‍🎓Estudiantes', '👨‍🏫Maestros', '📋Actividad', '📚Materias', '🏫Escuelas', '🎓Cursos', '⭐Calificaciones', '📁Materiales', '💬Comunicaciones', '📢Comunicados', '💰Pagos', '⚙️Configuración']);
     expect(document.querySelector<HTMLElement>('[data-act="openGlobalSearch"]')!.hidden).toBe(true);
     expect([...document.querySelectorAll<HTMLElement>('[data-act="openAddModal"]')].map((b) => b.hidden)).toEqual([true, true]);
     expect(document.querySelector<HTMLElement>('[data-act="exportEstudiantesCSV"]')!.hidden).toBe(false);

@@ -31,6 +31,7 @@ import './courses.ts';
 import './profiles.ts';
 import './upkeep-sections.ts';
 import './panel.ts';
+import { loadComprobanteConfig } from './pay.ts';
 import { ganchosMateriales } from '../workspaces/materials.ts';
 
 export const COPIA_ADMIN = 'admin_all';
@@ -171,6 +172,8 @@ export async function initAdmin(): Promise<void> {
   mostrarSeccionAdmin_(inicial);
   history.replaceState({ pg: 'admin-tab', tab: inicial }, '');
   await loadAdminData(true);
+  // The proof rule's card of the configuration section, once per page, after the panel data.
+  void loadComprobanteConfig();
 }
 
 registrarVista('admin', initAdmin);

@@ -47,7 +47,7 @@ describe('the administrator’s teacher profile', () => {
     expect(textos(capa, '.pf-linea')).toEqual(['mariana@demo.mx', '📚 Matemáticas']);
     expect(capa.querySelector('.pf-bio')!.textContent).toBe('Diez años <i>enseñando</i>');
     expect(capa.querySelector('.pf-horas')!.textContent).toBe('1hrs esta semana1 clase');
-    expect(textos(capa, '.pf-tab-btn')).toEqual(['📅 Agenda', '🗓 Horario']);
+    expect(textos(capa, '.pf-tab-btn')).toEqual(['📅 Agenda', '🗓 Horario', '💵 Nómina', '📄 Pagos', '🎓 Comprobante']);
     expect(capa.querySelector('#atTab-agenda #atCalendar')).not.toBeNull();
     expect(capa.querySelector('#atTab-agenda #atDayEvents .cal-card')).not.toBeNull();
     expect([S._atCalYear, S._atCalMonth, S._atMaestroEmail, S._atCalEventos?.length]).toEqual([ahora.getFullYear(), ahora.getMonth(), 'mariana@demo.mx', 1]);

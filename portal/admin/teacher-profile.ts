@@ -1,6 +1,7 @@
 // The staff's full-screen profile of a teacher: header (the administrator also sees the
-// bio and this week's hours), the month agenda with the school week's classes, and the
-// saved availability merged with the booked classes. Opened by "👤 Ver Perfil" in the
+// bio and this week's hours), the month agenda with the school week's classes, the
+// saved availability merged with the booked classes, and for the administrator the pay
+// tabs (pay-profile.ts). Opened by "👤 Ver Perfil" in the
 // teachers' table and again by Back and Forward from its history entry.
 
 import { api } from '../core/api.ts';
@@ -15,6 +16,7 @@ import type { PerfilMaestroStaff } from '../../common/contract/staff-profile.ts'
 import { abrirCapa, ERROR_CONEXION, errorEnCapa, PERFIL_ADMIN, PERFIL_COORD, volverDePerfil, type RolPerfil } from './profile-layer.ts';
 import { fotoHTML_ } from './student-profile.ts';
 import { renderMateriaChipsAgrupados } from './subject-catalog.ts';
+import { comprobanteTabHTML, generarNominaAdmin, nominaTabHTML, pagosTabHTML } from './pay-profile.ts';
 
 type Registro = Record<string, unknown>;
 
@@ -22,11 +24,16 @@ interface PestanaMaestro {
   nombre: string;
   etiqueta: string;
 }
-// The pay tabs (Nómina, Pagos, Comprobante) join the administrator's bar once their
-// contents exist; until then the bar holds only what can be shown.
 const PESTANAS: readonly PestanaMaestro[] = [
   { nombre: 'agenda', etiqueta: '📅 Agenda' },
   { nombre: 'horario', etiqueta: '🗓 Horario' },
+];
+// Pay and the enrolment receipt are the administrator's alone (the coordinator's answer carries neither).
+const PESTANAS_ADMIN: readonly PestanaMaestro[] = [
+  ...PESTANAS,
+  { nombre: 'nomina', etiqueta: '💵 Nómina' },
+  { nombre: 'pagos', etiqueta: '📄 Pagos' },
+  { nombre: 'comprobante', etiqueta: '🎓 Comprobante' },
 ];
 
 const LEYENDA_MAESTRO = [
@@ -86,15 +93,22 @@ function dibujar_(rol: RolPerfil, capa: HTMLElement, d: Registro, email: string)
       `<div id="atDayEvents">${renderWeekEventos(eventos, calError, { maestroEmail: email })}</div>`,
     horario: horarioHTML_(slots),
   };
+  const perfil = d as PerfilMaestroStaff & Registro;
+  if (admin) {
+    contenido.nomina = nominaTabHTML(email, perfil.nomina ?? []);
+    contenido.pagos = pagosTabHTML(perfil.pagos ?? []);
+    contenido.comprobante = comprobanteTabHTML(email, perfil);
+  }
+  const pestanas = admin ? PESTANAS_ADMIN : PESTANAS;
   let h = `<button type="button" class="btn-ghost pf-volver" data-act="${rol.volver}">← Volver a Maestros</button>`;
   h += cabeceraHTML_(m, d, admin);
   h += '<div class="pf-tabs" role="tablist" aria-label="Secciones del perfil">';
-  h += PESTANAS.map(
+  h += pestanas.map(
     (p, i) =>
       `<button type="button" class="pf-tab-btn${i === 0 ? ' active' : ''}" role="tab" id="${prefijo}btn-${p.nombre}" aria-controls="${prefijo}${p.nombre}" aria-selected="${i === 0 ? 'true' : 'false'}" data-act="${handler}" data-tab="${escAttr(p.nombre)}">${escHTML(p.etiqueta)}</button>`,
   ).join('');
   h += '</div>';
-  h += PESTANAS.map((p, i) => `<div id="${prefijo}${p.nombre}" class="pf-tab-panel${i === 0 ? ' active' : ''}" role="tabpanel" aria-labelledby="${prefijo}btn-${p.nombre}">${contenido[p.nombre]}</div>`).join('');
+  h += pestanas.map((p, i) => `<div id="${prefijo}${p.nombre}" class="pf-tab-panel${i === 0 ? ' active' : ''}" role="tabpanel" aria-labelledby="${prefijo}btn-${p.nombre}">${contenido[p.nombre]}</div>`).join('');
   capa.innerHTML = h;
 }
 
@@ -152,6 +166,7 @@ export const PERFIL_MAESTRO_ADMIN_ACTS: Record<string, Manejador> = {
   ...CAL_ACTS,
   adminVerPerfilMaestro: (el) => adminVerPerfilMaestro(el.dataset.email || '', enCapa_(el)),
   adminTeacherTab: (el) => adminTeacherTab(el.dataset.tab || '', el),
+  generarNominaAdmin: (el) => void generarNominaAdmin(el.dataset.email || ''),
 };
 export const PERFIL_MAESTRO_COORD_ACTS: Record<string, Manejador> = {
   ...CAL_ACTS,

@@ -18,7 +18,7 @@ import {
 } from '../core/pickers.ts';
 import { loadEscuelasSelectOtro } from '../core/escuelas.ts';
 import type { AlumnoPanel, Coordinador, DatosCuenta, MaestroPanel, ParMateriaMaestro, TipoCuenta } from '../../common/contract/admin.ts';
-import { registrarAccionAdmin } from './sections.ts';
+import { registrarAccionAdmin, VISTA_COORD } from './sections.ts';
 import { loadAdminData } from './admin.ts';
 import { initCoordinador } from './coordinator.ts';
 import { loadAdminCoordinadores } from './coordinators.ts';
@@ -358,3 +358,6 @@ Object.assign(CAMBIOS_MODAL, {
 
 registrarAccionAdmin('openAddModal', (el) => openAddModal(el.dataset.tipo || 'estudiante'));
 registrarAccionAdmin('openEditModal', (el) => openEditModal(el.dataset.tipo || 'estudiante', el.dataset.email || ''));
+// The coordinator's tables open the same dialog.
+VISTA_COORD.registrarAccion('openAddModal', (el) => openAddModal(el.dataset.tipo || 'estudiante'));
+VISTA_COORD.registrarAccion('openEditModal', (el) => openEditModal(el.dataset.tipo || 'estudiante', el.dataset.email || ''));

@@ -11,7 +11,7 @@ import { delegar } from './delegate.ts';
 import { showMsg } from './messages.ts';
 import { DEFAULT_API, platformBase } from './config.ts';
 import { safeRemove, safeSet, API_OVERRIDE_KEY } from './storage.ts';
-import { registrarAccionAdmin } from '../admin/sections.ts';
+import { registrarAccionAdmin, VISTA_COORD } from '../admin/sections.ts';
 import { registrarPestanaAlumno } from '../workspaces/student.ts';
 
 export const PWD_MIN = 8;
@@ -106,6 +106,7 @@ export function pintarConfigAdmin_(): void {
 
 pintarConfigAdmin_();
 registrarAccionAdmin('changeMyPwd', (el) => void changeMyPwd(el.dataset.prefijo || ''));
+VISTA_COORD.registrarAccion('changeMyPwd', (el) => void changeMyPwd(el.dataset.prefijo || ''));
 registrarAccionAdmin('saveAPIUrl', () => saveAPIUrl());
 registrarAccionAdmin('restablecerAPIUrl', () => restablecerAPIUrl());
 registrarPestanaAlumno('cuenta', renderStudentCuenta);

@@ -1,11 +1,11 @@
-// Browser history for the staff views: each section switch of the administrator adds an
-// entry {pg: "admin-tab", tab}, and Back and Forward restore the section the entry names
+// Browser history for the staff views: each section switch adds an entry
+// {pg: "admin-tab" or "coord-tab", tab}, and Back and Forward restore the section the entry names
 // (as it was last loaded; nothing is loaded again). Profile entries reopen their profile
 // through the opener that the profile views register. Entries of other kinds (the shell's
 // drawer) carry no `pg` and are left alone. The listener is registered at load.
 
 import { $, escAttr, escHTML } from './escape.ts';
-import { alCambiarSeccionAdmin, mostrarSeccionAdmin_ } from '../admin/sections.ts';
+import { alCambiarSeccionAdmin, mostrarSeccionAdmin_, VISTA_COORD } from '../admin/sections.ts';
 
 export type TipoEntrada = 'admin-tab' | 'coord-tab' | 'admin-maestro' | 'admin-alumno' | 'coord-maestro' | 'coord-alumno';
 
@@ -30,22 +30,6 @@ export function registrarPerfilHistorial(pg: TipoPerfil, fn: (email: string) => 
   reabrir.set(pg, fn);
 }
 
-/** Shows a section of a staff view by its element prefix, marking the sidebar items that name it. */
-function mostrarSeccion_(vistaId: string, prefijo: string, tab: string): void {
-  const v = $(vistaId);
-  if (!v) return;
-  for (const el of v.querySelectorAll('.sidebar-item, .section')) {
-    el.classList.remove('active');
-    el.removeAttribute('aria-current');
-  }
-  $(prefijo + tab)?.classList.add('active');
-  for (const it of v.querySelectorAll<HTMLElement>('.sidebar-item')) {
-    if (it.dataset.tab !== tab) continue;
-    it.classList.add('active');
-    it.setAttribute('aria-current', 'page');
-  }
-}
-
 export function leerEstado_(s: unknown): EstadoHistorial | null {
   if (!s || typeof s !== 'object') return null;
   const pg = (s as { pg?: unknown }).pg;
@@ -61,7 +45,7 @@ export function restaurarHistorial(estado: unknown): void {
     // Through the view's own switch, which also keeps its record of the section on screen.
     mostrarSeccionAdmin_(e.tab || '');
   } else if (e.pg === 'coord-tab') {
-    mostrarSeccion_('coordinadorView', 'csec-', e.tab || '');
+    VISTA_COORD.mostrar(e.tab || '');
   } else if (e.email) {
     reabrir.get(e.pg)?.(e.email);
   }
@@ -83,4 +67,5 @@ export function perfilErrorHTML(mensaje: string, volver: string, reintentar: str
 }
 
 alCambiarSeccionAdmin((nombre) => apilarSeccion('admin-tab', nombre));
+VISTA_COORD.alCambiar((nombre) => apilarSeccion('coord-tab', nombre));
 window.addEventListener('popstate', (ev) => restaurarHistorial(ev.state));
