@@ -62,7 +62,6 @@ const DURACIONES: readonly [number, string][] = [
 ];
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const txt_ = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const valor_ = (id: string): string => {
   const el = $(id);
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? el.value : '';
@@ -121,7 +120,7 @@ function campo_(fp: string, suf: string, etiqueta: string, control: string, extr
 }
 
 function formClaseHTML(fp: string, est: EstadoAgendar): string {
-  const nombres = [...new Set(est._materiasCat.map((m) => txt_(m?.nombre)).filter(Boolean))].sort(COLACION.compare);
+  const nombres = [...new Set(est._materiasCat.map((m) => m.nombre).filter(Boolean))].sort(COLACION.compare);
   const materias = '<option value="">— Selecciona —</option>' + nombres.map((n) => `<option value="${escAttr(n)}">${escHTML(n)}</option>`).join('') + opcionOtroHTML();
   const alumnos = est._alumnos.map((a) => `<option value="${escAttr(a.email)}">${escHTML(a.nombre || a.email)}</option>`).join('');
   return (
@@ -230,16 +229,16 @@ export async function renderAgendarClaseSection(
   };
   if (rM?.ok && Array.isArray(rM.maestros)) {
     for (const m of rM.maestros) {
-      const k = txt_(m?.email).toLowerCase();
-      est._disponibilidad.set(k, Array.isArray(m.slots) ? m.slots : []);
-      est._dispCalEventos.set(k, Array.isArray(m.calEventos) ? m.calEventos : []);
+      const k = m.email.toLowerCase();
+      est._disponibilidad.set(k, m.slots);
+      est._dispCalEventos.set(k, m.calEventos);
     }
   }
   if (rA?.ok && Array.isArray(rA.alumnos)) {
     for (const a of rA.alumnos) {
-      const k = txt_(a?.email).toLowerCase();
-      est._alumnosDisp.set(k, Array.isArray(a.slots) ? a.slots : []);
-      est._alumnosBloqueados.set(k, Array.isArray(a.bloqueados) ? a.bloqueados.map(txt_) : []);
+      const k = a.email.toLowerCase();
+      est._alumnosDisp.set(k, a.slots);
+      est._alumnosBloqueados.set(k, a.bloqueados);
     }
   }
   S._agendar![containerId] = est;
@@ -278,9 +277,10 @@ export function acMateriaChange(containerId: string, fp: string): void {
   toggleOtroInput(fp + 'MateriaSelect', fp + 'MateriaOtro');
   const est = estadoAgendar(containerId);
   const elegida = valor_(fp + 'MateriaSelect');
-  const cat = est?._materiasCat.find((m) => txt_(m.nombre) === elegida);
+  const cat = est?._materiasCat.find((m) => m.nombre === elegida);
   const linea = $(fp + 'MateriaCategoria');
-  if (linea) linea.textContent = cat && txt_(cat.categoria).trim() ? `📚 Categoría: ${txt_(cat.categoria).trim()}` : '';
+  const categoria = (cat?.categoria ?? '').trim();
+  if (linea) linea.textContent = categoria ? `📚 Categoría: ${categoria}` : '';
   acRecalcClase(containerId, fp);
 }
 
@@ -464,7 +464,7 @@ function inicioDeForm_(fecha: string, hora: string): number {
 
 /** The warning when the room was not left open; an answer without `meetAbierto` adds none. */
 const sinMeet_ = (r: { meetAbierto?: boolean; meetError?: string }, antes: string, despues: string) =>
-  r.meetAbierto === false ? `${antes}${txt_(r.meetError) || 'error'}${despues}` : '';
+  r.meetAbierto === false ? `${antes}${r.meetError || 'error'}${despues}` : '';
 
 export async function submitAgendarClase(containerId: string, fp: string, btn: HTMLButtonElement): Promise<void> {
   const est = estadoAgendar(containerId);
@@ -539,10 +539,10 @@ export async function submitAgendarClase(containerId: string, fp: string, btn: H
   }
   btn.disabled = false;
   if (!r.ok) {
-    showMsg(msg, '❌ ' + (txt_(r.error) || 'Error al agendar'), 'err');
+    showMsg(msg, '❌ ' + (r.error || 'Error al agendar'), 'err');
     return;
   }
-  const ajustada = txt_(r.materiaAjustada);
+  const ajustada = r.materiaAjustada ?? '';
   showMsg(
     msg,
     (forzado ? '✅ Clase agendada (forzada, fuera de disponibilidad).' : '✅ Clase agendada.') +
@@ -592,7 +592,7 @@ export async function submitAgendarJunta(containerId: string, fp: string, btn: H
   }
   listo();
   if (!r.ok) {
-    showMsg(msg, '❌ ' + (txt_(r.error) || 'Error'), 'err');
+    showMsg(msg, '❌ ' + (r.error || 'Error'), 'err');
     return;
   }
   showMsg(msg, '✅ Junta agendada y notificada' + sinMeet_(r, ' — ⚠️ no se pudo dejar el Meet con acceso abierto (', ')'), 'ok');
