@@ -9,16 +9,14 @@ import { S } from '../core/state.ts';
 import { escAttr, escHTML } from '../core/escape.ts';
 import { registrarPerfilHistorial } from '../core/history.ts';
 import { ensureMateriasCatalogoCache } from '../core/pickers.ts';
-import { buildCalendarHTML, CAL_ACTS, renderWeekEventos, type Evento } from '../calendar/calendar.ts';
+import { buildCalendarHTML, CAL_ACTS, renderWeekEventos } from '../calendar/calendar.ts';
 import { horarioLeyendaHTML, mergeCalendarToSlots, renderHorarioGrid } from '../calendar/timetable.ts';
 import type { Manejador } from '../core/delegate.ts';
-import type { PerfilMaestroStaff } from '../../common/contract/staff-profile.ts';
+import type { MaestroPerfil, PerfilMaestroStaff } from '../../common/contract/staff-profile.ts';
 import { abrirCapa, ERROR_CONEXION, errorEnCapa, PERFIL_ADMIN, PERFIL_COORD, volverDePerfil, type RolPerfil } from './profile-layer.ts';
 import { fotoHTML_ } from './student-profile.ts';
 import { renderMateriaChipsAgrupados } from './subject-catalog.ts';
 import { comprobanteTabHTML, generarNominaAdmin, nominaTabHTML, pagosTabHTML } from './pay-profile.ts';
-
-type Registro = Record<string, unknown>;
 
 interface PestanaMaestro {
   nombre: string;
@@ -43,25 +41,19 @@ const LEYENDA_MAESTRO = [
   ['descanso', 'Descanso'],
 ] as const;
 
-const texto_ = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function cabeceraHTML_(m: Registro, d: Registro, admin: boolean): string {
-  const nombre = texto_(m.nombre);
-  const email = texto_(m.email);
-  const carrera = texto_(m.carrera);
-  const inst = texto_(m.email_inst);
-  const bio = admin ? texto_(m.bio) : '';
-  let h = '<div class="pf-cabecera">' + fotoHTML_(texto_(m.foto), nombre);
+function cabeceraHTML_(m: MaestroPerfil, d: PerfilMaestroStaff, admin: boolean): string {
+  const { nombre, email, carrera, email_inst: inst } = m;
+  const bio = admin ? m.bio ?? '' : '';
+  let h = '<div class="pf-cabecera">' + fotoHTML_(m.foto, nombre);
   h += `<div class="pf-id"><h2 class="pf-nombre">${escHTML(nombre)}</h2><p class="pf-linea">${escHTML(email)}</p>`;
   if (carrera) h += `<p class="pf-linea">📚 ${escHTML(carrera)}</p>`;
   if (inst && inst.toLowerCase() !== email.toLowerCase()) h += `<p class="pf-linea">🎓 ${escHTML(inst)}</p>`;
   if (bio) h += `<p class="pf-bio">${escHTML(bio)}</p>`;
-  h += renderMateriaChipsAgrupados(Array.isArray(m.materias) ? m.materias.filter((x): x is string => typeof x === 'string') : []);
+  h += renderMateriaChipsAgrupados(m.materias);
   h += '</div>';
   if (admin) {
-    const s = (d.semanaHoras && typeof d.semanaHoras === 'object' ? d.semanaHoras : {}) as Registro;
-    const horas = typeof s.horas === 'number' ? s.horas : 0;
-    const n = typeof s.num_clases === 'number' ? s.num_clases : 0;
+    const horas = d.semanaHoras?.horas ?? 0;
+    const n = d.semanaHoras?.num_clases ?? 0;
     h += `<div class="pf-horas"><strong>${escHTML(String(horas))}</strong><span>hrs esta semana</span><span>${escHTML(String(n))} ${n === 1 ? 'clase' : 'clases'}</span></div>`;
   }
   return h + '</div>';
@@ -74,34 +66,31 @@ function horarioHTML_(slots: ReturnType<typeof mergeCalendarToSlots>): string {
   );
 }
 
-function dibujar_(rol: RolPerfil, capa: HTMLElement, d: Registro, email: string): void {
+function dibujar_(rol: RolPerfil, capa: HTMLElement, d: PerfilMaestroStaff, email: string): void {
   const admin = rol === PERFIL_ADMIN;
-  const m = (d.maestro && typeof d.maestro === 'object' ? d.maestro : {}) as Registro;
-  const eventos = (Array.isArray(d.calEventos) ? d.calEventos : []) as Evento[];
-  const calError = texto_(d.calError);
+  const eventos = d.calEventos;
   const hoy = new Date();
   S._atCalYear = hoy.getFullYear();
   S._atCalMonth = hoy.getMonth();
   S._atCalEventos = eventos;
   S._atMaestroEmail = email;
-  const slots = mergeCalendarToSlots(Array.isArray(d.slots) ? d.slots : [], eventos);
+  const slots = mergeCalendarToSlots(d.slots, eventos);
   const prefijo = admin ? 'atTab-' : 'ctTab-';
   const handler = admin ? 'adminTeacherTab' : 'coordTeacherTab';
   const contenido: Record<string, string> = {
     agenda:
       `<div id="atCalendar">${buildCalendarHTML(S._atCalYear, S._atCalMonth, eventos, 'calSelectDayAdmin', 'calNavAdmin')}</div>` +
-      `<div id="atDayEvents">${renderWeekEventos(eventos, calError, { maestroEmail: email })}</div>`,
+      `<div id="atDayEvents">${renderWeekEventos(eventos, '', { maestroEmail: email })}</div>`,
     horario: horarioHTML_(slots),
   };
-  const perfil = d as PerfilMaestroStaff & Registro;
   if (admin) {
-    contenido.nomina = nominaTabHTML(email, perfil.nomina ?? []);
-    contenido.pagos = pagosTabHTML(perfil.pagos ?? []);
-    contenido.comprobante = comprobanteTabHTML(email, perfil);
+    contenido.nomina = nominaTabHTML(email, d.nomina ?? []);
+    contenido.pagos = pagosTabHTML(d.pagos ?? []);
+    contenido.comprobante = comprobanteTabHTML(email, d);
   }
   const pestanas = admin ? PESTANAS_ADMIN : PESTANAS;
   let h = `<button type="button" class="btn-ghost pf-volver" data-act="${rol.volver}">← Volver a Maestros</button>`;
-  h += cabeceraHTML_(m, d, admin);
+  h += cabeceraHTML_(d.maestro, d, admin);
   h += '<div class="pf-tabs" role="tablist" aria-label="Secciones del perfil">';
   h += pestanas.map(
     (p, i) =>
@@ -126,7 +115,7 @@ async function verPerfilMaestro_(rol: RolPerfil, email: string, isPopState: bool
     }
     await ensureMateriasCatalogoCache();
     if (!a.vigente()) return;
-    dibujar_(rol, a.capa, r as PerfilMaestroStaff & Registro, email);
+    dibujar_(rol, a.capa, r, email);
   } catch (e) {
     if (!a.vigente()) return;
     console.error('No se pudo abrir el perfil:', e);
