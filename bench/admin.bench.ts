@@ -69,23 +69,42 @@ export function poblarEscuelaGrande(app: Awaited<ReturnType<typeof createApp>>, 
   })();
 }
 
-export default async function (): Promise<Record<string, unknown>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-admin-'));
+/** What one staff role's panel-data action measures over HTTP on loopback. */
+export interface MedidaPanel {
+  texto: string;
+  primera_del_dia_ms: number;
+  p50_ms: number;
+  p50_ms_con_escritura_entre_cargas: number;
+  p50_ms_sin_http: number;
+}
+
+/**
+ * A school of 2,000 students and 200 teachers, and the panel-data action of one staff
+ * account over HTTP: the first call of the day (it also applies the inactivity rule),
+ * sequential loads, the same answer inside the process, and loads with a write to the
+ * database between each two (the write itself is not timed). `despues` runs on the same
+ * server before it stops.
+ */
+export async function medirDatosPanel<T>(
+  accion: string,
+  email: string,
+  despues: (m: MedidaPanel, url: string, token: string) => Promise<T>,
+): Promise<{ medida: MedidaPanel; extra: T }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-panel-'));
   const app = await createApp(testConfig(dir));
   const server = createServer(app);
   try {
     const now = Date.now();
     poblarEscuelaGrande(app, now);
-    const token = nuevoToken(app.db, cuentaPorEmail(app.db, ADMIN)!.id, now);
+    const token = nuevoToken(app.db, cuentaPorEmail(app.db, email)!.id, now);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const body = JSON.stringify({ action: 'adminAll', token });
+    const body = JSON.stringify({ action: accion, token });
     const pedir = async () => (await fetch(`${url}/api`, { method: 'POST', body })).text();
-    // The first call of the day also applies the inactivity rule; it is measured apart.
     let t0 = performance.now();
     const texto = await pedir();
     const primera = performance.now() - t0;
-    const r = JSON.parse(texto) as { alumnos: unknown[]; maestros: unknown[]; calificaciones: unknown[] };
+    if (!(JSON.parse(texto) as { ok?: boolean }).ok) throw new Error(`${accion} falló: ` + texto.slice(0, 200));
     for (let i = 0; i < 20; i++) await pedir();
     const t: number[] = [];
     for (let i = 0; i < 200; i++) {
@@ -93,7 +112,6 @@ export default async function (): Promise<Record<string, unknown>> {
       await pedir();
       t.push(performance.now() - t0);
     }
-    // The same answer inside the process (token check, handler, JSON text), without HTTP.
     const enProceso: number[] = [];
     for (let i = 0; i < 100; i++) {
       t0 = performance.now();
@@ -101,35 +119,50 @@ export default async function (): Promise<Record<string, unknown>> {
       enProceso.push(performance.now() - t0);
     }
     // A busy school writes between two loads (a login, a message): then the panel data
-    // is read again from the tables. The write itself is not timed.
+    // is read again from the tables.
     const marcar = app.db.prepare('UPDATE cuentas SET ultimo_acceso = ? WHERE email = ?');
     const tEscrito: number[] = [];
     for (let i = 0; i < 100; i++) {
-      marcar.run(new Date(now + i).toISOString(), ADMIN);
+      marcar.run(new Date(now + i).toISOString(), email);
       t0 = performance.now();
       await pedir();
       tEscrito.push(performance.now() - t0);
     }
-    const pintura = await pintarTabla_(url, token, texto);
-    return {
-      adminAll: {
-        alumnos: r.alumnos.length,
-        maestros: r.maestros.length,
-        calificaciones: r.calificaciones.length,
-        bytes_respuesta: Buffer.byteLength(texto),
-        primera_del_dia_ms: +primera.toFixed(2),
-        p50_ms: mediana_(t),
-        p50_ms_con_escritura_entre_cargas: mediana_(tEscrito),
-        p50_ms_sin_http: mediana_(enProceso),
-        meta_ms: 30,
-      },
-      pintar_tabla_alumnos: { filas: r.alumnos.length, ...pintura, meta_ms: 150 },
+    const medida: MedidaPanel = {
+      texto,
+      primera_del_dia_ms: +primera.toFixed(2),
+      p50_ms: mediana_(t),
+      p50_ms_con_escritura_entre_cargas: mediana_(tEscrito),
+      p50_ms_sin_http: mediana_(enProceso),
     };
+    return { medida, extra: await despues(medida, url, token) };
   } finally {
     await new Promise((r) => server.close(r));
     app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The numbers of a measure with the size of its answer, for the report. */
+export function informePanel(m: MedidaPanel, meta_ms: number): Record<string, unknown> {
+  const r = JSON.parse(m.texto) as { alumnos: unknown[]; maestros: unknown[]; calificaciones: unknown[] };
+  const { texto, ...cifras } = m;
+  return {
+    alumnos: r.alumnos.length,
+    maestros: r.maestros.length,
+    calificaciones: r.calificaciones.length,
+    bytes_respuesta: Buffer.byteLength(texto),
+    ...cifras,
+    meta_ms,
+  };
+}
+
+export default async function (): Promise<Record<string, unknown>> {
+  const { medida, extra: pintura } = await medirDatosPanel('adminAll', ADMIN, (m, url, token) => pintarTabla_(url, token, m.texto));
+  return {
+    adminAll: informePanel(medida, 30),
+    pintar_tabla_alumnos: { filas: (JSON.parse(medida.texto) as { alumnos: unknown[] }).alumnos.length, ...pintura, meta_ms: 150 },
+  };
 }
 
 /** The students table painter as a page script, so it runs on the page's own DOM. */
