@@ -7,9 +7,9 @@ import { P } from './state.ts';
 import { colorDe, diffDias, dow, fmtFecha, hoyISO, materia, TIPOS, tipoDe, txt } from './shared.ts';
 import { DIA_MS } from '../common/clock.ts';
 import { uid } from './record.ts';
-import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana, render } from './frame.ts';
+import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana } from './frame.ts';
 import { campoMateria, leerMateria, montarCampoMateria } from './subject-field.ts';
-import { guardar } from './sync.ts';
+import { guardar, guardarYCerrar } from './sync.ts';
 import { promo } from './promo.ts';
 import { toast } from './toast.ts';
 import type { Filtro, TareaPlanner, TipoTarea } from './types.ts';
@@ -269,19 +269,13 @@ ${t ? '<button type="button" class="p-btn p-btn-mal" data-act="eliminar">Elimina
     const campos = { tipo, titulo: tit.slice(0, 120), materiaId: mat.id, fecha, hora: valor('f_hora'), notas: valor('f_notas').trim().slice(0, 600) };
     if (t) Object.assign(t, campos);
     else P.D.tareas.push({ id: uid(), ...campos, hecha: false, hechaEn: 0 });
-    guardar();
-    cerrarHoja();
-    render();
-    toast('Guardado');
+    guardarYCerrar('Guardado');
   };
   const eliminar: Manejador = (el) =>
     confirmar(el, () => {
       const i = t ? P.D.tareas.indexOf(t) : -1;
       if (i >= 0) P.D.tareas.splice(i, 1);
-      guardar();
-      cerrarHoja();
-      render();
-      toast('Eliminada');
+      guardarYCerrar('Eliminada');
     });
 
   abrirHoja(html, () => {
@@ -306,11 +300,11 @@ registrarAcciones({
     if (!t) return;
     t.hecha = !t.hecha;
     t.hechaEn = t.hecha ? Date.now() : 0;
-    guardar();
+    const guardada = guardar();
     pAgenda();
     // Keep the keyboard where it was when the row is still listed.
     document.querySelector<HTMLElement>(`#view [data-act="hecha"][data-i="${el.dataset.i}"]`)?.focus();
-    if (t.hecha) toast('¡Hecha! 🎉');
+    if (t.hecha && guardada) toast('¡Hecha! 🎉');
   },
   editar: (el) => {
     const t = tareaDe_(el);

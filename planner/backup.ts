@@ -4,9 +4,9 @@
 import { escHTML } from '../portal/core/escape.ts';
 import { P } from './state.ts';
 import { leerImportacion, leerRegistro, normalizar } from './record.ts';
-import { abrirHoja, cerrarHoja, render } from './frame.ts';
+import { abrirHoja, cerrarHoja } from './frame.ts';
 import { fallo, llamar } from './call.ts';
-import { guardar } from './sync.ts';
+import { guardarYCerrar } from './sync.ts';
 import { toast } from './toast.ts';
 import type { DatosPlanner } from './types.ts';
 
@@ -14,10 +14,7 @@ const cuenta_ = (n: number, palabra: string) => `${String(n)} ${palabra}`;
 
 function reemplazar_(d: DatosPlanner, aviso: string): void {
   P.D = d;
-  guardar();
-  cerrarHoja();
-  render();
-  toast(aviso);
+  guardarYCerrar(aviso);
 }
 
 export async function copiaAyer(): Promise<void> {

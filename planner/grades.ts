@@ -6,9 +6,9 @@ import type { Manejador } from '../portal/core/delegate.ts';
 import { P } from './state.ts';
 import { colorDe, fmtFecha, hoyISO, textoSobre, txt } from './shared.ts';
 import { uid } from './record.ts';
-import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana, render } from './frame.ts';
+import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana } from './frame.ts';
 import { campoMateria, leerMateria, montarCampoMateria } from './subject-field.ts';
-import { guardar } from './sync.ts';
+import { guardarYCerrar } from './sync.ts';
 import { promo } from './promo.ts';
 import { escalaDe, num, promedios, promGeneral, redondea } from './average.ts';
 import { toast } from './toast.ts';
@@ -163,19 +163,13 @@ ${n ? '<button type="button" class="p-btn p-btn-mal" data-act="eliminar">Elimina
     if (n) Object.assign(n, campos);
     else P.D.notas.push({ id: uid(), ...campos });
     P.ui.abierta[mat.id] = true;
-    guardar();
-    cerrarHoja();
-    render();
-    toast('Guardado');
+    guardarYCerrar('Guardado');
   };
   const eliminar: Manejador = (el) =>
     confirmar(el, () => {
       const i = n ? P.D.notas.indexOf(n) : -1;
       if (i >= 0) P.D.notas.splice(i, 1);
-      guardar();
-      cerrarHoja();
-      render();
-      toast('Eliminada');
+      guardarYCerrar('Eliminada');
     });
 
   abrirHoja(html, () => {

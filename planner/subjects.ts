@@ -7,9 +7,9 @@ import type { Manejador } from '../portal/core/delegate.ts';
 import { P } from './state.ts';
 import { colorSeguro, colorVis, PALETA, txt } from './shared.ts';
 import { uid } from './record.ts';
-import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarCambios, registrarPestana, render } from './frame.ts';
+import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarCambios, registrarPestana } from './frame.ts';
 import { tokenTavrel } from './call.ts';
-import { estadoNube, guardar, subir, textoNube } from './sync.ts';
+import { estadoNube, guardar, guardarYCerrar, subir, textoNube } from './sync.ts';
 import { escalaDe, num } from './average.ts';
 import { copiaAyer, exportar, importar } from './backup.ts';
 import { toast } from './toast.ts';
@@ -123,10 +123,7 @@ ${m ? '<button type="button" class="p-btn p-btn-mal" data-act="eliminar">Elimina
     const campos = { nombre, profesor: valor('f_prof').trim().slice(0, 60), color };
     if (m) Object.assign(m, campos);
     else P.D.materias.push({ id: uid(), ...campos });
-    guardar();
-    cerrarHoja();
-    render();
-    toast('Guardado');
+    guardarYCerrar('Guardado');
   };
   // Its classes and grades go with it; its tasks stay, without subject.
   const eliminar: Manejador = (el) =>
@@ -137,10 +134,7 @@ ${m ? '<button type="button" class="p-btn p-btn-mal" data-act="eliminar">Elimina
         P.D.notas = P.D.notas.filter((n) => n.materiaId !== m.id);
         for (const t of P.D.tareas) if (t.materiaId === m.id) t.materiaId = '';
       }
-      guardar();
-      cerrarHoja();
-      render();
-      toast('Materia eliminada');
+      guardarYCerrar('Materia eliminada');
     });
 
   abrirHoja(html, () => ({ click: { color: elegir, cancelar: () => cerrarHoja(), eliminar }, enviar: guardarMateria }));
@@ -184,8 +178,7 @@ registrarCambios({
     }
     P.D.ajustes.escala = v;
     input.value = String(v);
-    guardar();
-    toast('Guardado');
+    if (guardar()) toast('Guardado');
   },
   'm-aviso-clase': (el) => {
     P.D.ajustes.avisoClase = (el as HTMLInputElement).checked ? 10 : 0;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { P } from './state.ts';
 import { CUENTA_KEY, PLANNER_KEY, REV_KEY, vacio } from './record.ts';
-import { bajar, guardar, subir, textoNube, TXT_NO_GUARDADO, TXT_REMOTO } from './sync.ts';
+import { bajar, guardar, guardarYCerrar, subir, textoNube, TXT_NO_GUARDADO, TXT_REMOTO } from './sync.ts';
 import { TAVREL_KEY } from './classes.ts';
 import { backendFalso, esperar, montarPagina, sesion, type Enviado } from './testing.ts';
 import type { DatosPlanner } from './types.ts';
@@ -64,6 +64,18 @@ describe('saving', () => {
     expect(texto()).toBe(TXT_NO_GUARDADO);
     await vi.advanceTimersByTimeAsync(3000);
     expect(b.acciones()).toEqual(['plannerSet']);
+  });
+
+  it.each([
+    ['a written change shows its notice', false, 'Guardado'],
+    ['a refused write keeps its message on screen', true, TXT_NO_GUARDADO],
+  ])('ending a sheet: %s', (_caso, llenoAlmacen, esperado) => {
+    if (llenoAlmacen) {
+      const real = localStorage;
+      vi.stubGlobal('localStorage', { getItem: (k: string) => real.getItem(k), setItem: () => { throw new DOMException('lleno', 'QuotaExceededError'); }, removeItem: () => {} });
+    }
+    guardarYCerrar('Guardado');
+    expect(texto()).toBe(esperado);
   });
 
   it('uploads nothing without a session', async () => {

@@ -7,7 +7,7 @@ import { $, escHTML } from '../portal/core/escape.ts';
 import { safeGet, safeRemove, safeSet } from '../portal/core/storage.ts';
 import { P } from './state.ts';
 import { CUENTA_KEY, escribir, normalizar, vacio } from './record.ts';
-import { cerrarHoja, redibujar } from './frame.ts';
+import { cerrarHoja, redibujar, render } from './frame.ts';
 import { cuentaTavrel, fallo, llamar, tokenTavrel, type Respuesta } from './call.ts';
 import { TAVREL_KEY } from './classes.ts';
 import { toast } from './toast.ts';
@@ -18,10 +18,24 @@ export const SUBIDA_MS = 3000;
 export const TXT_NO_GUARDADO = 'No se pudo guardar (almacenamiento lleno o bloqueado)';
 export const TXT_REMOTO = '☁️ Tu planner se actualizó con la copia de tu cuenta';
 
-export function guardar(): void {
+/** Writes the record to this device and schedules its upload; false (and says so) when it could not be written. */
+export function guardar(): boolean {
   P.D.updated = Date.now();
-  if (!escribir(P.D)) toast(TXT_NO_GUARDADO);
+  const ok = escribir(P.D);
+  if (!ok) toast(TXT_NO_GUARDADO);
   programarSubida();
+  return ok;
+}
+
+/**
+ * The end of a sheet's change: the record written, the sheet closed, the tab painted
+ * again and `aviso` shown, unless the write failed: its message then stays on screen.
+ */
+export function guardarYCerrar(aviso: string): void {
+  const ok = guardar();
+  cerrarHoja();
+  render();
+  if (ok) toast(aviso);
 }
 
 export function programarSubida(): void {

@@ -9,11 +9,11 @@ import { meetLinkNormal } from '../common/meet.ts';
 import { P } from './state.ts';
 import { colorDe, colorTavrel, DIAS, materia, textoSobre, toMin, txt } from './shared.ts';
 import { uid } from './record.ts';
-import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana, render } from './frame.ts';
+import { abrirHoja, cerrarHoja, confirmar, registrarAcciones, registrarPestana } from './frame.ts';
 import { campoMateria, leerMateria, montarCampoMateria } from './subject-field.ts';
 import { tavrelEventos } from './classes.ts';
 import { conTavrel } from './call.ts';
-import { guardar } from './sync.ts';
+import { guardarYCerrar } from './sync.ts';
 import { promo } from './promo.ts';
 import { toast } from './toast.ts';
 import {
@@ -228,19 +228,13 @@ ${c ? '<button type="button" class="p-btn p-btn-mal" data-act="eliminar">Elimina
     const campos = { materiaId: mat.id, dias: [0, 1, 2, 3, 4, 5, 6].filter((d) => marcados.has(d)), ini, fin, aula: valor('f_aula').trim().slice(0, 40) };
     if (c) Object.assign(c, campos);
     else P.D.horario.push({ id: uid(), ...campos });
-    guardar();
-    cerrarHoja();
-    render();
-    toast('Guardado');
+    guardarYCerrar('Guardado');
   };
   const eliminar: Manejador = (el) =>
     confirmar(el, () => {
       const i = c ? P.D.horario.indexOf(c) : -1;
       if (i >= 0) P.D.horario.splice(i, 1);
-      guardar();
-      cerrarHoja();
-      render();
-      toast('Eliminada');
+      guardarYCerrar('Eliminada');
     });
 
   abrirHoja(html, () => {
