@@ -5,7 +5,7 @@
 
 import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
-import { showMsg, showToast } from '../core/messages.ts';
+import { clearMsg, showMsg, showToast } from '../core/messages.ts';
 import { S } from '../core/state.ts';
 import { ACCIONES_MODAL, CAMBIOS_MODAL, closeModal, modalSaveBtn, openModal, setModalSaveDefault, TEXTO_GUARDAR } from '../core/modal.ts';
 import {
@@ -295,11 +295,7 @@ const recargarCoordinador: (sinCache: boolean) => Promise<void> = initCoordinado
 
 export async function saveModal(): Promise<void> {
   const btn = modalSaveBtn();
-  const msg = $('modalMsg');
-  if (msg) {
-    msg.textContent = '';
-    msg.className = 'msg';
-  }
+  clearMsg('modalMsg');
   if (btn) {
     btn.disabled = true;
     btn.textContent = 'Guardando...';

@@ -22,14 +22,20 @@ export type TipoMsg = 'ok' | 'err' | (string & {});
 // At most one pending hide per message line.
 const ocultarPendiente = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
-export function showMsg(linea: HTMLElement | string | null, texto: string, tipo: TipoMsg): void {
+function linea_(linea: HTMLElement | string | null): HTMLElement | null {
   const el = typeof linea === 'string' ? document.getElementById(linea) : linea;
-  if (!el) return;
+  if (!el) return null;
   const previo = ocultarPendiente.get(el);
   if (previo !== undefined) {
     clearTimeout(previo);
     ocultarPendiente.delete(el);
   }
+  return el;
+}
+
+export function showMsg(linea: HTMLElement | string | null, texto: string, tipo: TipoMsg): void {
+  const el = linea_(linea);
+  if (!el) return;
   el.textContent = texto;
   el.className = 'msg ' + tipo;
   if (tipo === 'ok') {
@@ -41,6 +47,14 @@ export function showMsg(linea: HTMLElement | string | null, texto: string, tipo:
       }, MSG_OK_MS),
     );
   }
+}
+
+/** Empties a message line (a dialog opened again, a form sent again). */
+export function clearMsg(linea: HTMLElement | string | null): void {
+  const el = linea_(linea);
+  if (!el) return;
+  el.textContent = '';
+  el.className = 'msg';
 }
 
 export const TOAST_ID = 'globalToast';

@@ -5,6 +5,7 @@
 
 import { $ } from './escape.ts';
 import { delegar, type Manejador } from './delegate.ts';
+import { clearMsg } from './messages.ts';
 
 export const TEXTO_GUARDAR = 'Guardar';
 
@@ -57,6 +58,13 @@ function montar_(): void {
   });
 }
 
+/** Shows or hides a dialog's overlay (the page's dialogs are all shown this way). */
+export function mostrarOverlay(o: HTMLElement | null, abierto: boolean): void {
+  if (!o) return;
+  o.classList.toggle('open', abierto);
+  o.toggleAttribute('hidden', !abierto);
+}
+
 /** Puts a title and a body (markup built from records, escaped) into the frame and shows it. */
 export function openModal(titulo: string, cuerpoHTML: string): void {
   const o = $('modalOverlay');
@@ -66,24 +74,15 @@ export function openModal(titulo: string, cuerpoHTML: string): void {
   if (t) t.textContent = titulo;
   const b = $('modalBody');
   if (b) b.innerHTML = cuerpoHTML;
-  const m = $('modalMsg');
-  if (m) {
-    m.textContent = '';
-    m.className = 'msg';
-  }
+  clearMsg('modalMsg');
   if (!o.classList.contains('open')) foco = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  o.classList.add('open');
-  o.removeAttribute('hidden');
+  mostrarOverlay(o, true);
   const primero = b?.querySelector<HTMLElement>('input:not([disabled]), select, textarea');
   primero?.focus();
 }
 
 export function closeModal(): void {
-  const o = $('modalOverlay');
-  if (o) {
-    o.classList.remove('open');
-    o.setAttribute('hidden', '');
-  }
+  mostrarOverlay($('modalOverlay'), false);
   guardar = porDefecto;
   const b = modalSaveBtn();
   if (b) {

@@ -30,6 +30,14 @@ export function fileToBase64(file: Blob): Promise<string> {
   });
 }
 
+/** Shows an upload dialog's progress bar, or hides it back at 0 %. */
+export function mostrarProgreso(barId: string, mostrar: boolean): void {
+  const bar = document.getElementById(barId);
+  if (!bar) return;
+  if (!mostrar) bar.style.width = '0%';
+  bar.parentElement?.toggleAttribute('hidden', !mostrar);
+}
+
 export function animateProgress(barId: string): void {
   const bar = document.getElementById(barId);
   if (!bar) return;

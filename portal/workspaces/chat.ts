@@ -8,7 +8,7 @@ import { api, type RespuestaApi } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { formatDate, initials } from '../core/format.ts';
-import { showMsg } from '../core/messages.ts';
+import { clearMsg, showMsg } from '../core/messages.ts';
 import { registrarEnvioChat } from '../core/enter-send.ts';
 import { registrarPestanaAlumno } from './student.ts';
 import { markAllChatsRead, markChatAsRead } from '../core/chat-unread.ts';
@@ -100,11 +100,7 @@ export function openStudentChat(email: string, nombre: string): void {
   markChatAsRead(email);
   const area = $('sChatMessages');
   if (area) area.innerHTML = SPINNER;
-  const msg = $('sChatMsg');
-  if (msg) {
-    msg.textContent = '';
-    msg.className = 'msg';
-  }
+  clearMsg('sChatMsg');
   void loadStudentChat(email);
   pararRefrescoChat();
   S.chatPollInterval = setInterval(() => void loadStudentChat(email), CHAT_REFRESCO_MS);
@@ -141,10 +137,7 @@ async function enviar_(inputId: string, msgId: string, paraEmail: string, releer
       // Only what was sent leaves: anything typed meanwhile stays (the box is disabled, but
       // a late answer must not wipe a new text).
       if (input.value.trim() === mensaje) input.value = '';
-      if (linea) {
-        linea.textContent = '';
-        linea.className = 'msg';
-      }
+      clearMsg(linea);
     } else {
       showMsg(linea, '❌ ' + (r.error || 'Error'), 'err');
     }

@@ -10,8 +10,9 @@ import { $, escAttr, escHTML } from '../core/escape.ts';
 import { conectarDialogo } from '../core/delegate.ts';
 import { formatDate } from '../core/format.ts';
 import { driveDownloadUrl, driveViewUrl } from '../core/drive.ts';
-import { showMsg } from '../core/messages.ts';
-import { animateProgress, fileToBase64 } from '../core/upload.ts';
+import { clearMsg, showMsg } from '../core/messages.ts';
+import { animateProgress, fileToBase64, mostrarProgreso } from '../core/upload.ts';
+import { mostrarOverlay } from '../core/modal.ts';
 import { initStudent } from './student.ts';
 import type { Archivo, NotaPrivada } from '../../common/contract/student.ts';
 
@@ -172,12 +173,7 @@ export async function submitNote(alumnoEmail: string): Promise<void> {
 
 // ---- the upload dialog ----
 
-function barra_(mostrar: boolean): void {
-  const bar = $('uploadProgress');
-  if (!bar) return;
-  if (!mostrar) bar.style.width = '0%';
-  bar.parentElement?.toggleAttribute('hidden', !mostrar);
-}
+const barra_ = (mostrar: boolean) => mostrarProgreso('uploadProgress', mostrar);
 
 function abrirDialogo_(titulo: string, opcionesHTML: string): void {
   conectarDialogo_();
@@ -187,19 +183,14 @@ function abrirDialogo_(titulo: string, opcionesHTML: string): void {
   if (sel) sel.innerHTML = opcionesHTML;
   const nombre = $('uploadFileName');
   if (nombre) nombre.textContent = '';
-  const msg = $('uploadFileMsg');
-  if (msg) {
-    msg.textContent = '';
-    msg.className = 'msg';
-  }
+  clearMsg('uploadFileMsg');
   S.pendingUploadFile = null;
   const input = $('uploadFileInput') as HTMLInputElement | null;
   if (input) input.value = '';
   barra_(false);
   const overlay = $('uploadFileOverlay');
   if (!overlay) return;
-  overlay.classList.add('open');
-  overlay.removeAttribute('hidden');
+  mostrarOverlay(overlay, true);
   $('uploadFileZone')?.focus();
 }
 
@@ -220,10 +211,7 @@ export function openStudentUpload(materia: string): void {
 }
 
 export function closeUploadFile(): void {
-  const overlay = $('uploadFileOverlay');
-  if (!overlay) return;
-  overlay.classList.remove('open');
-  overlay.setAttribute('hidden', '');
+  mostrarOverlay($('uploadFileOverlay'), false);
 }
 
 export function uploadFileSelected(input: HTMLInputElement): void {

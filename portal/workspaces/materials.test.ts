@@ -4,7 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 vi.mock('../core/api.ts', () => ({ api: vi.fn() }));
-vi.mock('../core/upload.ts', () => ({ animateProgress: vi.fn(), fileToBase64: vi.fn(async () => 'AAAA') }));
+vi.mock('../core/upload.ts', async (original) => ({
+  ...(await original<typeof import('../core/upload.ts')>()),
+  animateProgress: vi.fn(),
+  fileToBase64: vi.fn(async () => 'AAAA'),
+}));
 import { api } from '../core/api.ts';
 import { dobleDeApi } from '../core/api-doble.ts';
 import { S } from '../core/state.ts';

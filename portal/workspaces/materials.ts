@@ -9,8 +9,9 @@ import type { Material } from '../../common/contract/student.ts';
 import { api } from '../core/api.ts';
 import { $, escAttr, escHTML } from '../core/escape.ts';
 import { conectarDialogo, type Manejador } from '../core/delegate.ts';
-import { showMsg, showToast } from '../core/messages.ts';
-import { animateProgress, fileToBase64 } from '../core/upload.ts';
+import { clearMsg, showMsg, showToast } from '../core/messages.ts';
+import { animateProgress, fileToBase64, mostrarProgreso } from '../core/upload.ts';
+import { mostrarOverlay } from '../core/modal.ts';
 import { ensureMateriasCatalogoCache } from '../core/pickers.ts';
 import { toggleMateria } from '../core/accordion.ts';
 import { contar, plegar } from '../../common/text.ts';
@@ -210,25 +211,7 @@ export async function renameMaterialPrompt(id: string, actual: string): Promise<
 
 // ---- the upload dialog ----
 
-function barra_(mostrar: boolean): void {
-  const bar = $('matProgress');
-  if (!bar) return;
-  if (!mostrar) bar.style.width = '0%';
-  bar.parentElement?.toggleAttribute('hidden', !mostrar);
-}
-
-function abrir_(id: string): void {
-  const o = $(id);
-  if (!o) return;
-  o.classList.add('open');
-  o.removeAttribute('hidden');
-}
-function cerrar_(id: string): void {
-  const o = $(id);
-  if (!o) return;
-  o.classList.remove('open');
-  o.setAttribute('hidden', '');
-}
+const barra_ = (mostrar: boolean) => mostrarProgreso('matProgress', mostrar);
 
 export async function loadMateriasDatalist(id: string): Promise<void> {
   const dl = $(id);
@@ -245,21 +228,17 @@ export function openUploadMaterialModal(): void {
   }
   const n = $('matFileName');
   if (n) n.textContent = '';
-  const msg = $('matMsg');
-  if (msg) {
-    msg.textContent = '';
-    msg.className = 'msg';
-  }
+  clearMsg('matMsg');
   S.pendingMatFile = null;
   const input = $('matFileInput') as HTMLInputElement | null;
   if (input) input.value = '';
   barra_(false);
-  abrir_('matModalOverlay');
+  mostrarOverlay($('matModalOverlay'), true);
   ($('matNombre') as HTMLInputElement | null)?.focus();
   void loadMateriasDatalist('matMateriasList');
 }
 
-export const closeMatModal = () => cerrar_('matModalOverlay');
+export const closeMatModal = () => mostrarOverlay($('matModalOverlay'), false);
 
 export function matFileSelected(input: HTMLInputElement): void {
   const f = input.files && input.files.length ? input.files[0] : null;
@@ -338,16 +317,12 @@ export function openSendMat(id: string, nombre: string): void {
       ? alumnos.map((a, i) => `<option value="${escAttr(a.email)}"${i === 0 ? ' selected' : ''}>${escHTML(a.nombre || a.email)}</option>`).join('')
       : '<option value="">Sin estudiantes disponibles</option>';
   }
-  const msg = $('sendMatMsg');
-  if (msg) {
-    msg.textContent = '';
-    msg.className = 'msg';
-  }
-  abrir_('sendMatOverlay');
+  clearMsg('sendMatMsg');
+  mostrarOverlay($('sendMatOverlay'), true);
   sel?.focus();
 }
 
-export const closeSendMat = () => cerrar_('sendMatOverlay');
+export const closeSendMat = () => mostrarOverlay($('sendMatOverlay'), false);
 
 export async function confirmSendMat(): Promise<void> {
   const alumnoEmail = ($('sendMatAlumno') as HTMLSelectElement | null)?.value || '';

@@ -7,7 +7,7 @@ import { api } from '../core/api.ts';
 import { $ } from '../core/escape.ts';
 import { delegar } from '../core/delegate.ts';
 import { initials } from '../core/format.ts';
-import { showMsg } from '../core/messages.ts';
+import { clearMsg, showMsg } from '../core/messages.ts';
 import { loadEscuelasIntoSelect } from '../core/escuelas.ts';
 import { alMostrarAlumno } from './student.ts';
 import { splitNombreClient } from './nombre.ts';
@@ -101,11 +101,7 @@ export async function saveStudentPerfil(btn: HTMLButtonElement | null): Promise<
     bio.textContent = campos.bio ?? '';
     bio.toggleAttribute('hidden', !campos.bio);
   }
-  const msg = $('sBioMsg');
-  if (msg) {
-    msg.textContent = '';
-    msg.className = 'msg';
-  }
+  clearMsg('sBioMsg');
   const panel = $('sBioEditPanel');
   if (panel) panel.hidden = true;
   $('sEditBtn')?.setAttribute('aria-expanded', 'false');
