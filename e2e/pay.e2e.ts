@@ -159,7 +159,8 @@ describe('teachers’ pay', () => {
       if (cuerpo.action === 'adminEdit') return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'No se pudo guardar' }) });
       return route.continue();
     });
-    await page.check('#atCompExento');
+    // A click, not check(): the refusal may put the box back before check() looks at it.
+    await page.click('#atCompExento');
     await texto(page, '#atCompExentoMsg', '❌ No se pudo guardar');
     expect(await page.isChecked('#atCompExento')).toBe(false);
     expect(await page.isEnabled('#atCompExento')).toBe(true);
