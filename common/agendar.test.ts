@@ -9,6 +9,7 @@ import {
   acMejoresHorariosClase,
   acMejoresHorariosJunta,
   acSemanaInicio_,
+  mapasParaClase,
   TXT_FUERA_RANGO,
   TXT_FUERA_SEMANA,
   type EntradaClase,
@@ -178,6 +179,22 @@ describe('maps', () => {
     expect(acMaestroDisponible_(m, 'ana@x.mx', acFranjasClase_('2026-03-16', '11:00', 30, paredLocal))).toBe(true);
     expect(acMaestroDisponible_(m, 'sin@x.mx', acFranjasClase_('2026-03-09', '10:00', 30, paredLocal))).toBe(false);
     expect(acMaestroDisponible_(m, 'sin@x.mx', null)).toBe(true);
+  });
+
+  // The week of the merged classes runs from Saturday 7 March 00:00 to Saturday 14 March 00:00.
+  it.each([
+    ['Monday 9, a class there', '2026-03-09', '10:30', false],
+    ['Saturday 7 at 00:00, the week’s first instant', '2026-03-07', '00:00', false],
+    ['Monday 16, a later week', '2026-03-16', '10:30', true],
+    ['Saturday 14 at 00:00, the next week', '2026-03-14', '00:00', true],
+    ['Monday 2, an earlier week', '2026-03-02', '10:30', true],
+  ])('a class on %s is tested on the saved cells alone: %s', (_, fecha, hora, soloGuardadas) => {
+    const fusionados = acComputeDisponibles([{ email: 'ana@x.mx' }], new Map([['ana@x.mx', saved]]), new Map([['ana@x.mx', [clase]]]), sem, paredLocal);
+    const guardados = acComputeDisponibles([{ email: 'ana@x.mx' }], new Map([['ana@x.mx', saved]]), new Map(), sem, paredLocal);
+    const m = mapasParaClase(local(`${fecha}T${hora}:00`), sem, () => fusionados, () => guardados);
+    expect(m).toBe(soloGuardadas ? guardados : fusionados);
+    // The same weekday and time: taken by this week's class, free in any other week.
+    expect(acMaestroDisponible_(m, 'ana@x.mx', ['Lunes|10:30'])).toBe(soloGuardadas);
   });
 
   it('a student locked cell is not free even when saved "disponible"; times are normalised', () => {

@@ -240,9 +240,19 @@ const libreDia_ = (mapa: MapaDisponibilidad | undefined, dia: string, horas: rea
   );
 
 /**
+ * The teachers' maps a class starting at `inicio` is tested against. The merged maps
+ * hold the classes of the timetable week only, so they answer for a date of that week
+ * (a class already booked there takes its cells). Any other date is tested on the saved
+ * cells alone, by weekday: this week's classes say nothing about that week, and what is
+ * booked then is the overlap rule's to refuse.
+ */
+export function mapasParaClase(inicio: number, semana: SemanaHorario, fusionados: () => Mapas, guardados: () => Mapas): Mapas {
+  return inicio >= semana.inicio && inicio < semana.fin ? fusionados() : guardados();
+}
+
+/**
  * A teacher free for a class: with no class cells, free (nothing to warn about yet);
- * otherwise every cell `disponible` in the teacher's merged map, so a class already
- * in the calendar there makes the teacher not free.
+ * otherwise every cell `disponible` in the teacher's map (of `mapasParaClase`).
  */
 export function acMaestroDisponible_(mapas: Mapas, maestroEmail: string, franjas: readonly ClaveCelda[] | null): boolean {
   if (!franjas || !franjas.length) return true;

@@ -207,6 +207,17 @@ describe('booking a class', () => {
     expect(log).toMatch(/^\[FORZADA\] /);
   });
 
+  it('tests a date of a later week on the saved cells of its weekday alone; what is booked that week still clashes', async () => {
+    // Ana gives a class this Friday 17:00 inside her available cells, and another on Friday 27.
+    const ana = app.db.prepare('SELECT id FROM cuentas WHERE email = ?').pluck().get(MAESTRA) as number;
+    for (const dia of [13, 27]) crearEvento(app.db, { tipo: 'clase', maestroId: ana, titulo: 'Física · Grupo', materia: 'Física', inicio: CDMX(dia, 17), fin: CDMX(dia, 18) }, app.config.meetHosts);
+    const viernes = (dia: number, h = 17) => clase({ alumnoEmails: [], inicio: CDMX(dia, h), fin: CDMX(dia, h + 1) });
+    expect(await pide(app, DEMO_ADMIN, 'adminCrearClase', viernes(13))).toEqual({ ok: false, error: errNoDisponible('Ana Física') });
+    expect(await pide(app, DEMO_ADMIN, 'adminCrearClase', viernes(20))).toMatchObject({ ok: true });
+    expect(await pide(app, DEMO_ADMIN, 'adminCrearClase', viernes(27))).toEqual({ ok: false, error: errTraslape('Ana Física', '17:00', '18:00') });
+    expect(await pide(app, DEMO_ADMIN, 'adminCrearClase', viernes(20, 10))).toEqual({ ok: false, error: errNoDisponible('Ana Física') });
+  });
+
   it('takes the subject the title names and says so', async () => {
     const r = await pide(app, DEMO_ADMIN, 'adminCrearClase', clase({ alumnoEmails: [], titulo: 'Repaso de matemáticas', inicio: CDMX(12, 18), fin: CDMX(12, 19) }));
     expect(r).toEqual({ ok: true, materiaAjustada: 'Matemáticas', meetAbierto: true });

@@ -1,4 +1,4 @@
-// What booking checks and writes besides the event itself: the teacher's merged week,
+// What booking checks and writes besides the event itself: the teacher's availability,
 // the first event a new class would overlap, the booking record, the room link and the
 // notice texts.
 
@@ -8,26 +8,27 @@ import type { Config } from '../config.ts';
 import { preparada } from '../db.ts';
 import { eventosDeInvitado, eventosDeMaestro, type Evento } from '../calendar/store.ts';
 import { celdasMaestroSemana, paredEscolar, semanaActual } from '../timetable/store.ts';
-import { acComputeDisponibles, acMaestroDisponible_, celdasEntre } from '../../common/agendar.ts';
+import { acComputeDisponibles, acMaestroDisponible_, celdasEntre, mapasParaClase } from '../../common/agendar.ts';
 import { primerTraslape, type Intervalo } from '../../common/traslape.ts';
 import { DIA_MS, formateador } from '../../common/clock.ts';
 
 
 /**
- * Whether the teacher is free for every half-hour cell the interval touches, on their
- * saved cells of this week with the week's classes and meetings locked in (the same
- * map the page marks teachers with). Only the weekday of a later date counts.
+ * Whether the teacher is free for every half-hour cell the interval touches, on the same
+ * maps the page marks teachers with: in the timetable week, the saved cells with the
+ * week's classes and meetings locked in; in any other week, the saved cells alone, by
+ * weekday (the overlap rule then refuses what is booked that week).
  */
 export function maestroLibre(db: DB, config: Config, maestro: { id: number; email: string }, intervalo: Intervalo, now: number): boolean {
   const semana = semanaActual(config, now);
   const pared = paredEscolar(config.tz);
   const k = maestro.email.toLowerCase();
-  const mapas = acComputeDisponibles(
-    [{ email: k }],
-    new Map([[k, celdasMaestroSemana(db, config, maestro.id, now)]]),
-    new Map([[k, eventosDeMaestro(db, maestro.id, semana.inicio, semana.fin - 1)]]),
+  const celdas = new Map([[k, celdasMaestroSemana(db, config, maestro.id, now)]]);
+  const mapas = mapasParaClase(
+    intervalo.inicio,
     semana,
-    pared,
+    () => acComputeDisponibles([{ email: k }], celdas, new Map([[k, eventosDeMaestro(db, maestro.id, semana.inicio, semana.fin - 1)]]), semana, pared),
+    () => acComputeDisponibles([{ email: k }], celdas, new Map(), semana, pared),
   );
   return acMaestroDisponible_(mapas, k, celdasEntre(intervalo.inicio, intervalo.fin, pared));
 }

@@ -24,6 +24,7 @@ import {
   duracionMin,
   fechaLocal,
   maestrosElegibles,
+  mapasParaClase,
   type AlumnoAgenda,
   type LectorMapas,
   type MaestroAgenda,
@@ -39,6 +40,8 @@ export interface EstadoAgendar {
   _disponibilidad: Map<string, SlotHorario[]>;
   _dispCalEventos: Map<string, EventoHorario[]>;
   _dispMergedCache: Mapas | null;
+  /** The teachers' saved cells alone, for dates outside the timetable week; built on first use. */
+  _dispGuardadaCache: Mapas | null;
   _alumnosDisp: Map<string, SlotHorario[]>;
   _alumnosBloqueados: Map<string, ClaveCelda[]>;
   _alumDispCache: Mapas | null;
@@ -81,6 +84,10 @@ export function estadoAgendar(containerId: string): EstadoAgendar | undefined {
 
 export function acComputeDisponibles(est: EstadoAgendar): Mapas {
   return (est._dispMergedCache ??= mapasMaestros_(est._maestros, est._disponibilidad, est._dispCalEventos, horarioSemana(), paredLocal));
+}
+
+function celdasGuardadas_(est: EstadoAgendar): Mapas {
+  return (est._dispGuardadaCache ??= mapasMaestros_(est._maestros, est._disponibilidad, new Map(), horarioSemana(), paredLocal));
 }
 
 /**
@@ -223,6 +230,7 @@ export async function renderAgendarClaseSection(
     _disponibilidad: new Map(),
     _dispCalEventos: new Map(),
     _dispMergedCache: null,
+    _dispGuardadaCache: null,
     _alumnosDisp: new Map(),
     _alumnosBloqueados: new Map(),
     _alumDispCache: null,
@@ -294,6 +302,16 @@ function franjasDeForm_(fp: string): ClaveCelda[] | null {
   return franjas_(valor_(fp + 'Fecha'), valor_(fp + 'Hora'), duracionMin(valor_(fp + 'Duracion')), paredLocal);
 }
 
+/** The teachers' maps the form's class is tested against: merged in the timetable week, saved cells in any other. */
+function mapasDeClase_(est: EstadoAgendar, fp: string): Mapas {
+  return mapasParaClase(
+    inicioDeForm_(valor_(fp + 'Fecha'), valor_(fp + 'Hora')),
+    horarioSemana(),
+    () => acComputeDisponibles(est),
+    () => celdasGuardadas_(est),
+  );
+}
+
 const materiaDeForm_ = (fp: string) => getSelectConOtroValue(fp + 'MateriaSelect', fp + 'MateriaOtro');
 
 function opcionesSolo_(sel: HTMLSelectElement, texto: string): void {
@@ -320,7 +338,7 @@ export function acFiltrarProfesores(containerId: string, fp: string): void {
     if (hint) hint.textContent = '';
     return fin();
   }
-  const mapas = acComputeDisponibles(est);
+  const mapas = franjas ? mapasDeClase_(est, fp) : acComputeDisponibles(est);
   const marcados = elegibles
     .map((m) => ({ m, libre: maestroLibre_(mapas, m.email, franjas) }))
     .sort((a, b) => Number(b.libre) - Number(a.libre) || COLACION.compare(a.m.nombre, b.m.nombre));
@@ -345,7 +363,7 @@ export function acFiltrarProfesores(containerId: string, fp: string): void {
 function maestroNoLibre_(est: EstadoAgendar, fp: string): boolean {
   const maestro = valor_(fp + 'Maestro');
   const franjas = franjasDeForm_(fp);
-  return !!maestro && !!franjas && !maestroLibre_(acComputeDisponibles(est), maestro, franjas);
+  return !!maestro && !!franjas && !maestroLibre_(mapasDeClase_(est, fp), maestro, franjas);
 }
 
 export function acActualizarForzar(containerId: string, fp: string): void {
