@@ -11,7 +11,7 @@ import { delegar } from './delegate.ts';
 import { showMsg } from './messages.ts';
 import { DEFAULT_API, platformBase } from './config.ts';
 import { safeRemove, safeSet, API_OVERRIDE_KEY } from './storage.ts';
-import { registrarAccionAdmin, VISTA_COORD } from '../admin/sections.ts';
+import { registrarAccionAdmin, VISTA_ADMIN, VISTA_COORD } from '../admin/sections.ts';
 import { registrarPestanaAlumno } from '../workspaces/student.ts';
 
 export const PWD_MIN = 8;
@@ -110,10 +110,12 @@ VISTA_COORD.registrarAccion('changeMyPwd', (el) => void changeMyPwd(el.dataset.p
 registrarAccionAdmin('saveAPIUrl', () => saveAPIUrl());
 registrarAccionAdmin('restablecerAPIUrl', () => restablecerAPIUrl());
 registrarPestanaAlumno('cuenta', renderStudentCuenta);
-// The other views' cards (student, teacher, coordinator) answer through the page; the
-// administrator's view has its own delegated listener, which already answered.
+// The staff views answer their cards through their own registries (above); the page
+// answers the others (student, teacher). A card answered twice sends two requests, and
+// every refused one counts toward the account's lock.
+const VISTAS_PROPIAS = [VISTA_ADMIN, VISTA_COORD].map((v) => '#' + v.marco.vista).join(', ');
 delegar(document, 'click', {
   changeMyPwd: (el) => {
-    if (!el.closest('#adminView')) void changeMyPwd(el.dataset.prefijo || '');
+    if (!el.closest(VISTAS_PROPIAS)) void changeMyPwd(el.dataset.prefijo || '');
   },
 });
