@@ -6,12 +6,10 @@
 import { S } from './state.ts';
 import { api } from './api.ts';
 import { cacheBorrarTodo_ } from './cache.ts';
-import { safeRemove, SESION_KEYS } from './storage.ts';
+import { LOGOUT_ESPERA_MS, safeRemove, SESION_KEYS } from './storage.ts';
 import { insigniaDeRol } from './roles.ts';
 import { $ } from './escape.ts';
 
-/** How long logout waits for the backend before leaving anyway. */
-export const LOGOUT_ESPERA_MS = 3000;
 /** Delay between the role's first paint and the start of the notice features. */
 export const TRAS_ARRANQUE_MS = 400;
 

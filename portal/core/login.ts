@@ -2,7 +2,7 @@
 // `login`, stores the four session keys and opens the portal page.
 
 import { DEFAULT_API } from './config.ts';
-import { safeGet, safeRemove, safeSet, safeKeys, API_OVERRIDE_KEY, SESION_KEYS } from './storage.ts';
+import { safeGet, safeRemove, safeSet, safeKeys, API_OVERRIDE_KEY, LOGOUT_ESPERA_MS, SESION_KEYS } from './storage.ts';
 import { rolEtiqueta } from './roles.ts';
 import { delegar } from './delegate.ts';
 
@@ -128,11 +128,9 @@ export async function doLogin(ev?: Event): Promise<void> {
 }
 
 export async function doLogout(): Promise<void> {
-  try {
-    await callAPI('logout', { token: getToken() });
-  } catch {
-    /* leaving works without a connection too */
-  }
+  // Leaving works without a connection too, and a stalled one is not waited for longer
+  // than the portal's own logout waits.
+  await Promise.race([callAPI('logout', { token: getToken() }).catch(() => undefined), new Promise((r) => setTimeout(r, LOGOUT_ESPERA_MS))]);
   for (const k of SESION_KEYS) safeRemove(k);
   borrarCopiaLocal();
   location.reload();

@@ -41,4 +41,6 @@ export function safeKeys(): string[] {
 }
 
 export const SESION_KEYS = ['tavrel_token', 'tavrel_role', 'tavrel_nombre', 'tavrel_email'] as const;
+/** How long a logout (the portal's and the login page's) waits for the backend before leaving anyway. */
+export const LOGOUT_ESPERA_MS = 3000;
 export const API_OVERRIDE_KEY = 'tavrel_api';
