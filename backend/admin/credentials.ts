@@ -41,7 +41,7 @@ export function cuerpoCredenciales(nombre: string, login: string, password: stri
 /** The login page's address as the mail gives it. */
 export function direccionAcceso(ctx: Ctx): string {
   const base = ctx.config.siteUrl || ctx.origen || `http://${ctx.config.host}:${ctx.config.port}`;
-  return base.replace(/\/+$/, '') + '/login';
+  return base.replace(/\/+$/, '') + '/portal';
 }
 
 async function fijarPassword_(
