@@ -21,6 +21,16 @@ export const BOTONES_COORDINADOR: readonly BotonFila[] = [
   { act: 'eliminarUsuarioPermanente', texto: '🗑 Eliminar', clase: 'btn-peligro' },
 ];
 
+/**
+ * A coordinator counts as active when `activo` is true or any non-empty text. Our backend
+ * always sends a boolean, but the portal may be pointed at another deployment that sends
+ * a text or leaves the field out; a missing value reads as switched off, so the row still
+ * offers "✅ Activar".
+ */
+export function coordinadorActivo(activo: unknown): boolean {
+  return activo === true || (typeof activo === 'string' && activo !== '');
+}
+
 const fila_ = (texto: string) => `<tr class="fila-vacia"><td colspan="${COLUMNAS_COORDINADORES.length}">${escHTML(texto)}</td></tr>`;
 
 export function renderCoordinadoresTable(coords: readonly Coordinador[]): void {
@@ -32,7 +42,7 @@ export function renderCoordinadoresTable(coords: readonly Coordinador[]): void {
   }
   cuerpo.innerHTML = coords
     .map((c) => {
-      const activa = c.activo;
+      const activa = coordinadorActivo(c.activo);
       const notif = c.email_notif;
       const datos = ` data-email="${escAttr(c.email)}" data-nombre="${escAttr(c.nombre)}" data-tipo="coordinador"`;
       return (
