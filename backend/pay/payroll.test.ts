@@ -15,6 +15,7 @@ import { instanteEscolar } from '../../common/clock.ts';
 import { ERR_BORRAR_PAGO, ERR_FECHA_LIMITE, ERR_SIN_CARPETA } from './actions.ts';
 import { ERR_HORAS_ADMIN, ERR_TARIFA_ADMIN, ERR_TARIFA_CLASE, totalCentavos } from './nomina.ts';
 import { ERR_SIN_FOLIO, ERR_TIPO_PAGO, fijarReglaComprobante } from './store.ts';
+import { ultimoDiaPermitido } from './regla-comprobante.ts';
 import { semanaHoras } from './semana-horas.ts';
 import { DEMO_EXENTO, DEMO_SIN_COMPROBANTE } from './seed.ts';
 
@@ -309,6 +310,34 @@ describe('the enrolment-proof rule', () => {
     expect(await como(DEMO_ADMIN, 'adminGetComprobanteConfig')).toEqual({ activo: true, fecha_limite: '2027-03-11' });
     expect(activa(N)).toBe(false);
     expect(activa('exenta@demo.tavrel.mx')).toBe(true);
+  });
+
+  // Deleted on 27 February 2026 at 10:00 school time.
+  const BORRADO = new Date(instanteEscolar(TZ, 2026, 1, 27, 10)).toISOString();
+  it.each([
+    ['a deletion and a deadline weeks ahead', '2026-03-06', '2026-04-01', BORRADO],
+    ['a deletion and a deadline already past', '2026-03-06', '2026-03-01', BORRADO],
+    ['a deletion and no deadline', '2026-03-06', '', BORRADO],
+    ['a deadline and no deletion', '2026-04-01', '2026-04-01', ''],
+    ['neither', '', '', ''],
+  ])('the last day to upload, with %s, is "%s"', (_, ultimo, limite, eliminado) => {
+    expect(ultimoDiaPermitido(TZ, limite, eliminado)).toBe(ultimo);
+  });
+
+  it('switches off a teacher 7 days after deleting the proof while the deadline is weeks ahead', async () => {
+    const D = 'diana.rios@demo.tavrel.mx';
+    fijarReloj(instanteEscolar(TZ, 2027, 3, 1, 9));
+    await como(DEMO_ADMIN, 'adminAdd', { tipo: 'maestro', datos: { nombre: 'Diana Ríos', email: D } });
+    await como(D, 'uploadComprobanteInscripcion', { fileName: 'inscripcion.pdf', mimeType: 'application/pdf', base64Data: b64(PDF) });
+    await como(D, 'deleteComprobanteInscripcion');
+    await como(DEMO_ADMIN, 'adminSetComprobanteConfig', { activo: true, fecha_limite: '2027-05-31' });
+    fijarReloj(instanteEscolar(TZ, 2027, 3, 8, 23, 30));
+    await como(DEMO_ADMIN, 'adminAll');
+    expect(activa(D)).toBe(true);
+    fijarReloj(instanteEscolar(TZ, 2027, 3, 9, 8));
+    await como(DEMO_ADMIN, 'adminAll');
+    expect(activa(D)).toBe(false);
+    expect(mails(D).at(-1)).toBe('Tu cuenta de Tavrel se desactivó');
   });
 
   it.each(['2027-3-1', 'mañana', '2027-13-01'])('refuses the deadline "%s"', async (fecha_limite) => {

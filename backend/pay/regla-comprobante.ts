@@ -1,6 +1,7 @@
 // The enrolment-proof rule. With the rule on, an active teacher who is not exempt and
-// has no receipt stored is switched off the day after the school's deadline, or the day
-// after the 7-day grace that follows deleting the receipt (whichever comes later). It
+// has no receipt stored is switched off the day after the school's deadline, or, after
+// deleting the receipt, the day after the 7-day grace that follows the deletion, whatever
+// the deadline says (the rule's card promises both). It
 // runs lazily once per school day, inside the transaction of the request that needs it;
 // each switch-off is logged and mailed to the teacher. The reminder mails the same
 // teachers before that happens.
@@ -38,10 +39,13 @@ function pendientes_(ctx: Ctx): Pendiente[] {
   ).all() as Pendiente[];
 }
 
-/** The last school day on which the teacher may still upload, '' when there is none. */
+/**
+ * The last school day on which the teacher may still upload, '' when there is none: for a
+ * deleted receipt the seventh day after the deletion, earlier or later than the deadline;
+ * otherwise the deadline.
+ */
 export function ultimoDiaPermitido(tz: string, fechaLimite: string, eliminado: string): string {
-  const gracia = eliminado ? diaEscolar(tz, Date.parse(eliminado) + GRACIA_DIAS * DIA_MS) : '';
-  return gracia > fechaLimite ? gracia : fechaLimite;
+  return eliminado ? diaEscolar(tz, Date.parse(eliminado) + GRACIA_DIAS * DIA_MS) : fechaLimite;
 }
 
 /** Runs the rule once per school day; returns how many teachers it switched off. */
