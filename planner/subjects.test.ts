@@ -178,10 +178,11 @@ describe('settings', () => {
 });
 
 describe('backup', () => {
-  it('signed out offers to sign in and explains', () => {
+  it('signed out offers to sign in or join, and explains', () => {
     abrir({});
     expect($('nube_estado').textContent).toBe('Inicia sesión para que tu planner se respalde solo en tu cuenta.');
     expect(boton('Iniciar sesión').getAttribute('href')).toBe('/portal');
+    expect(boton('Unirse').getAttribute('href')).toBe('/unirse');
     expect(boton('Respaldar ahora')).toBe(undefined);
     expect(textos('.p-card:last-child button')).toEqual(['Exportar copia', 'Importar copia']);
   });

@@ -15,9 +15,6 @@ import { copiaAyer, exportar, importar } from './backup.ts';
 import { toast } from './toast.ts';
 import type { MateriaPlanner } from './types.ts';
 
-// The sign-up page is built apart; until it is served its link stays out.
-export const PAGINA_UNIRSE_LISTA = false;
-
 const TEMAS: [string, string][] = [
   ['auto', 'Automático'],
   ['claro', 'Claro'],
@@ -57,7 +54,7 @@ export function materiasHTML(): string {
   const conToken = !!tokenTavrel();
   const respaldo = conToken
     ? '<div class="p-fila-b"><button type="button" class="p-btn" data-act="m-respaldar">Respaldar ahora</button><button type="button" class="p-btn" data-act="m-ayer">Copia de ayer</button></div>'
-    : `<div class="p-fila-b"><a class="p-btn p-btn-link" href="/portal">Iniciar sesión</a>${PAGINA_UNIRSE_LISTA ? '<a class="p-btn p-btn-link" href="/unirse">Unirse</a>' : ''}</div>`;
+    : `<div class="p-fila-b"><a class="p-btn p-btn-link" href="/portal">Iniciar sesión</a><a class="p-btn p-btn-link" href="/unirse">Unirse</a></div>`;
   return `<div class="p-head"><h1 class="p-h1">Mis materias</h1></div>
 ${filas}
 <button type="button" class="p-btn p-btn-gold p-btn-ancho" data-act="m-nueva"><span class="p-mas">＋</span> Nueva materia</button>
