@@ -115,11 +115,14 @@ describe('adminAdd', () => {
     expect((await login('elena.ruiz@prueba.mx', pwd)).token).toBeTruthy();
     const a = alumnoPorEmail(app.db, 'elena.ruiz@prueba.mx')!;
     expect(a).toMatchObject({ nombre: 'Elena Ruiz', escuela: 'Prepa 5', fecha_nacimiento: '2009-04-02' });
-    const panel = (await app.como(DEMO_ADMIN, 'adminAll')) as { alumnos: { email: string; maestros_json: unknown }[] };
-    expect(panel.alumnos.find((x) => x.email === 'elena.ruiz@prueba.mx')!.maestros_json).toEqual([
+    const panel = (await app.como(DEMO_ADMIN, 'adminAll')) as { alumnos: { email: string; materias: unknown; maestros_json: unknown }[] };
+    const elena = panel.alumnos.find((x) => x.email === 'elena.ruiz@prueba.mx')!;
+    expect(elena.maestros_json).toEqual([
       { materia: 'Física', email: JORGE },
       { materia: 'Física', email: DEMO_MAESTRO },
     ]);
+    // A student's subject list holds each name once (the student home draws a section per name).
+    expect(elena.materias).toEqual(['Física']);
     expect(JSON.stringify(leerActividad(app.db))).not.toContain(pwd);
   });
 
