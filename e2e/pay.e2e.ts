@@ -187,7 +187,10 @@ describe('teachers’ pay', () => {
     expect(enviados).toBeGreaterThan(0);
     expect(recordatorios.map((c) => c.destinatario)).toContain('jorge.castillo@demo.tavrel.mx');
     expect(recordatorios.map((c) => c.destinatario)).not.toContain(MAESTRO);
-    expect(recordatorios[0]!.cuerpo).toContain('2027-02-15');
+    // Jorge deleted his receipt: his last day is the seventh after the deletion, not the deadline.
+    const [deJorge, otros] = [recordatorios.filter((c) => c.destinatario === 'jorge.castillo@demo.tavrel.mx'), recordatorios.filter((c) => c.destinatario !== 'jorge.castillo@demo.tavrel.mx')];
+    expect(deJorge[0]!.cuerpo).toMatch(/tienes hasta el 2027-01-\d\d para subirlo/);
+    expect(otros[0]!.cuerpo).toContain('2027-02-15');
     await page.locator('#compConfigCard').scrollIntoViewIfNeeded();
     await revisarAxe(page);
     await capturasEnDosAnchos(page, 'pago-config');
