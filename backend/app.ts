@@ -12,6 +12,7 @@ import { ahora } from './clock.ts';
 import { hashPassword } from './session/passwords.ts';
 import { contarCuentas, crearCuenta } from './session/store.ts';
 import { DEMO_PASSWORD } from './session/seed.ts';
+import { prepararOutbox } from './outbox/store.ts';
 
 export interface App {
   db: DB;
@@ -50,6 +51,7 @@ export async function createApp(config: Config, families: readonly Family[] = FA
     db,
     families.map((f) => f.name),
   );
+  prepararOutbox(db, config.dataDir);
   const seeded = await seedEmpty(db, config, families);
   const api = createApi(db, config, families);
   return { db, api, config, seeded, close: () => db.close() };

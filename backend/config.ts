@@ -35,6 +35,8 @@ export interface Config {
   /** The SMTP server (smtp:// or smtps:// address) and the sender of mail; mail stays queued while either is empty. */
   smtpUrl: string;
   mailFrom: string;
+  /** Seconds the SMTP server may take to connect, greet or answer (TAVREL_SMTP_TIMEOUT_S). */
+  smtpEsperaS: number;
   /** Only honoured with TAVREL_TEST=1: a built site served instead of public/ (a second build in a test). */
   publicDir: string;
   /** Proxy addresses whose X-Forwarded-For names the real client (TAVREL_TRUST_PROXY). */
@@ -159,6 +161,7 @@ export function readConfig(env: Env = process.env): Config {
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
     smtpUrl: (env.TAVREL_SMTP_URL || '').trim(),
     mailFrom: (env.TAVREL_MAIL_FROM || '').trim(),
+    smtpEsperaS: entero_(env, 'TAVREL_SMTP_TIMEOUT_S', 10, 1),
     publicDir: test ? env.TAVREL_PUBLIC || '' : '',
     trustProxy: (env.TAVREL_TRUST_PROXY || '')
       .split(',')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { mensajesEnCola } from '../backend/outbox/store.ts';
 import type { Page } from 'playwright-core';
 import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
 
@@ -25,7 +26,9 @@ const e = servidorYNavegador({
 function correos(): { destinatario: string; asunto: string; cuerpo: string }[] {
   const db = new Database(path.join(e.srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare("SELECT destinatario, asunto, cuerpo FROM outbox WHERE tipo = 'mail' ORDER BY id").all() as { destinatario: string; asunto: string; cuerpo: string }[];
+    return mensajesEnCola(db)
+      .filter((m) => m.tipo === 'mail')
+      .map(({ destinatario, asunto, cuerpo }) => ({ destinatario, asunto, cuerpo }));
   } finally {
     db.close();
   }

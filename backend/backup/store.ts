@@ -10,6 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
+import { claveDeArchivo } from '../keyfile.ts';
 import { fechaEscolar, instanteEscolar } from '../../common/clock.ts';
 
 export const PREFIJO_RESPALDO = 'Respaldo datos Tavrel Davired ';
@@ -48,13 +49,7 @@ export function claveRespaldos(config: Config): Buffer {
   const ruta = rutaClave_(config);
   let k = claves_.get(ruta);
   if (k) return k;
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(ruta, crypto.randomBytes(32), { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  k = fs.readFileSync(ruta);
+  k = claveDeArchivo(ruta);
   claves_.set(ruta, k);
   return k;
 }

@@ -98,3 +98,8 @@ export function guardarTokenPush(db: DB, cuentaId: number, token: string, now: n
        SELECT token FROM tokens_push WHERE cuenta_id = ? ORDER BY visto_ms DESC, token LIMIT ?)`,
   ).run(cuentaId, cuentaId, TOKENS_PUSH_MAX);
 }
+
+/** Forgets a token the push service answered as unknown or gone: no notice queues a push to it again. */
+export function quitarTokenPush(db: DB, token: string): void {
+  preparada(db, 'DELETE FROM tokens_push WHERE token = ?').run(token);
+}

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { testApp, type TestApp } from '../testing.ts';
+import { mensajesEnCola } from '../outbox/store.ts';
 import { ahora, fijarReloj } from '../clock.ts';
 import { nuevoToken } from '../protocol/tokens.ts';
 import { ERR_ROL } from '../protocol/envelope.ts';
@@ -37,8 +38,7 @@ afterAll(() => {
   app.close();
 });
 
-const outbox = (para: string) =>
-  app.db.prepare('SELECT asunto, cuerpo FROM outbox WHERE destinatario = ? ORDER BY id').all(para) as { asunto: string; cuerpo: string }[];
+const outbox = (para: string) => mensajesEnCola(app.db).filter((m) => m.destinatario === para).map(({ asunto, cuerpo }) => ({ asunto, cuerpo }));
 
 describe('who may call the pay actions', () => {
   // Written out here, not read from the registry: a role added there by mistake fails this.

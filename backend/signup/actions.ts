@@ -7,7 +7,7 @@
 // and opens a session of the usual length. The welcome mail says how to enter, never the
 // password or the token.
 
-import { accion, publicaAsync, rechazo, type Family } from '../protocol/registry.ts';
+import { accionAsync, publicaAsync, rechazo, type Family } from '../protocol/registry.ts';
 import { booleano, correo, texto, unoDe } from '../protocol/fields.ts';
 import { nuevoToken } from '../protocol/tokens.ts';
 import { GRADOS_ALTA } from '../../common/contract/publico.ts';
@@ -15,7 +15,7 @@ import { conTurnoDeHash, ERR_OCUPADO_HASH, hashPassword } from '../session/passw
 import { cuentaPorEmail, cuentaPorId } from '../session/store.ts';
 import { crearAlumno } from '../people/store.ts';
 import { encolarMensaje } from '../outbox/store.ts';
-import { tokensPushDe } from '../notices/store.ts';
+import { probarPush } from '../outbox/prueba.ts';
 import { ERR_DEMASIADOS, intentoPermitido, LIMITE_PUSH_PRUEBA, LIMITE_SIGNUP } from '../preregistro/limites.ts';
 import { preparada } from '../db.ts';
 
@@ -86,14 +86,11 @@ const signupPublico = publicaAsync(
   },
 );
 
-const pushPrueba = accion('pushPrueba', {}, (ctx) => {
+// Sent at once, not queued: the answer says what the push service said for each device.
+const pushPrueba = accionAsync('pushPrueba', {}, async (ctx) => {
   if (!ctx.config.pushUrl || !ctx.config.pushKey) return { config: false as const, motivo: MOTIVO_SIN_PUSH };
-  if (!intentoPermitido(ctx.db, `push:${ctx.caller.id}`, LIMITE_PUSH_PRUEBA, ctx.now)) return rechazo(ERR_DEMASIADOS);
-  const tokens = tokensPushDe(ctx.db, ctx.caller.id);
-  for (const t of tokens)
-    encolarMensaje(ctx.db, { tipo: 'push', destinatario: t, asunto: '🔔 Prueba de Tavrel Davired', cuerpo: 'Si ves este aviso, las notificaciones de tu cuenta funcionan.', enlace: '/avisos' }, ctx.now);
-  // Queued messages are accepted: the sender delivers them in the next seconds.
-  return { config: true as const, tokens: tokens.length, enviados: tokens.length, fallos: [] };
+  if (!ctx.db.transaction(() => intentoPermitido(ctx.db, `push:${ctx.caller.id}`, LIMITE_PUSH_PRUEBA, ctx.now))()) return rechazo(ERR_DEMASIADOS);
+  return { config: true as const, ...(await probarPush(ctx.db, { url: ctx.config.pushUrl, clave: ctx.config.pushKey }, ctx.caller.id)) };
 });
 
 export const signupFamily: Family = {
