@@ -158,6 +158,7 @@ describe('the policy of the pages', () => {
 
 describe('the security headers', () => {
   let archivo = '';
+  const archivoId = (): string => archivo;
   beforeAll(() => {
     const g = guardarArchivo(app.db, app.config, { nombre: 'notas.txt', mimeType: 'text/plain', base64Data: Buffer.from('hola').toString('base64'), subidoPor: null, now: Date.now() });
     if (!('id' in g)) throw new Error('no se guardó');
@@ -176,12 +177,12 @@ describe('the security headers', () => {
     ['the ping', 'GET', () => '/api?action=ping', 200],
     ['an unknown GET under /api', 'GET', () => '/api?action=login', 200],
     ['the preflight of /api', 'OPTIONS', () => '/api', 204],
-    ['a stored file', 'GET', () => urlArchivo(archivo), 200],
-    ['a stored file as a download', 'GET', () => urlDescarga(archivo), 200],
+    ['a stored file', 'GET', () => urlArchivo(archivoId()), 200],
+    ['a stored file as a download', 'GET', () => urlDescarga(archivoId()), 200],
     ['a stored file that is gone', 'GET', () => '/file/d/AAAAAAAAAAAAAAAAAAAAAAAA/view', 404],
-    ['a stored file asked with the wrong method', 'POST', () => urlArchivo(archivo), 405],
+    ['a stored file asked with the wrong method', 'POST', () => urlArchivo(archivoId()), 405],
     ['a backup link that opens nothing', 'GET', () => '/respaldos/copia.db?k=x', 404],
-  ] as const)('come with %s', async (_, method, ruta, status) => {
+  ] as [string, string, () => string, number][])('come with %s', async (_, method, ruta, status) => {
     const res = await fetch(base + ruta(), { method, redirect: 'manual', ...(method === 'POST' && ruta() === '/api' ? { body: '{"action":"getProfile"}' } : {}) });
     expect(res.status).toBe(status);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
