@@ -19,6 +19,7 @@ import { direccionCliente, normalizarDireccion, proxiesDeConfianza } from './pro
 import { crearPresupuesto, CUERPO_PEQUENO, ERR_OCUPADO, leerCuerpo } from './bodies.ts';
 import { parsearEnHilo } from './parse-worker.ts';
 import { CABECERAS_SEGURIDAD, politicaContenido } from './csp.ts';
+import { apretarModos, UMASK_SERVIDOR } from './modos.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
 /**
@@ -181,6 +182,10 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
 }
 
 export async function main(config: Config = readConfig()): Promise<void> {
+  // Before anything is opened: every folder and file the server makes is its own alone.
+  process.umask(UMASK_SERVIDOR);
+  const modos = apretarModos(config.dataDir);
+  if (modos.fallidos) console.error(`[datos] ${modos.fallidos} entradas de ${config.dataDir} no se pudieron hacer privadas`);
   relojDesdeConfig(config.clock);
   const app = await createApp(config);
   const server = createServer(app, config.publicDir || undefined);
