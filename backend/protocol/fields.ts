@@ -32,7 +32,11 @@ export interface TextoOpts {
   crudo?: boolean;
   /** A person's or a thing's name: one line, and no invisible characters to tell two names apart. */
   nombre?: boolean;
-  /** Exactly as sent: a login compares with what an older, looser rule stored. */
+  /**
+   * Exactly as sent: a login compares with what an older, looser rule stored; a file's
+   * base64 content is checked by the file layer, and scanning 70 MB of it here would hold
+   * the server for about 90 ms.
+   */
   comoLlega?: boolean;
 }
 

@@ -53,7 +53,7 @@ export const ERR_BORRAR_STAFF = 'Solo el maestro del estudiante puede eliminar s
 const MAX_BASE64 = Math.ceil(MAX_ARCHIVO_BYTES / 3) * 4 + 4096;
 
 const camposCarga = {
-  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true, comoLlega: true }),
   fileName: texto({ max: 1000, vacio: true }),
   mimeType: texto({ max: 200, vacio: true }),
   materia: texto({ max: 200, vacio: true }),
