@@ -50,12 +50,15 @@ const SURROGATE_SOLO_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF
 // joiner stays where it joins two pictographs (👨‍🏫 is one sign).
 const ANCHO_CERO_RE = /[\u200B\u200C\u200E\u200F\u2060\uFEFF]|\u200D(?!\p{Extended_Pictographic})|(?<![\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F])\u200D/gu;
 const LINEA_RE = /[\t\n]/g;
+// eslint-disable-next-line no-control-regex
+const HAY_QUE_LIMPIAR_RE = /[\u0000-\u0008\u000B-\u001F\u007F\uD800-\uDFFF]/;
 
 export const errCaracteres = (name: string) => `El campo "${name}" tiene caracteres no válidos.`;
 
 /** The text with what no field may store dropped; a name also kept on one line, without invisible characters. */
-export function limpiarTexto(s: string, opts: { nombre?: boolean } = {}): string {
-  let t = s.replace(CONTROL_RE, '').replace(SURROGATE_SOLO_RE, '');
+function limpiarTexto_(s: string, opts: { nombre?: boolean } = {}): string {
+  // Nearly every text is clean: one scan tells, without making a copy.
+  let t = HAY_QUE_LIMPIAR_RE.test(s) ? s.replace(CONTROL_RE, '').replace(SURROGATE_SOLO_RE, '') : s;
   if (opts.nombre) t = t.replace(LINEA_RE, ' ').replace(ANCHO_CERO_RE, '');
   return t;
 }
@@ -70,8 +73,8 @@ export function texto(opts: TextoOpts = {}): Check<string> {
     if (!opts.comoLlega) {
       if (opts.crudo) {
         // A password with a character dropped would not be the one its owner typed.
-        if (limpiarTexto(s) !== s) return fail(errCaracteres(name));
-      } else s = limpiarTexto(s, { nombre: opts.nombre });
+        if (limpiarTexto_(s) !== s) return fail(errCaracteres(name));
+      } else s = limpiarTexto_(s, { nombre: opts.nombre });
     }
     if (!opts.crudo) s = s.trim();
     if (!s && !opts.vacio) return fail(`Falta el campo "${name}".`);
