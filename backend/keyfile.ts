@@ -5,14 +5,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MODO_ARCHIVO, MODO_CARPETA } from './modos.ts';
 
 export const CLAVE_BYTES = 32;
 
 /** The key stored at `ruta`, made (random, mode 0600) when the file does not exist yet. */
 export function claveDeArchivo(ruta: string): Buffer {
-  fs.mkdirSync(path.dirname(ruta), { recursive: true });
+  fs.mkdirSync(path.dirname(ruta), { recursive: true, mode: MODO_CARPETA });
   try {
-    fs.writeFileSync(ruta, crypto.randomBytes(CLAVE_BYTES), { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(ruta, crypto.randomBytes(CLAVE_BYTES), { flag: 'wx', mode: MODO_ARCHIVO });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }

@@ -18,7 +18,8 @@ import { ERR_ACCION, ERR_GRANDE, answerText, type Salida } from './protocol/enve
 import { direccionCliente, normalizarDireccion, proxiesDeConfianza } from './protocol/client-address.ts';
 import { crearPresupuesto, CUERPO_PEQUENO, ERR_OCUPADO, leerCuerpo } from './bodies.ts';
 import { parsearEnHilo } from './parse-worker.ts';
-import { politicaContenido } from './csp.ts';
+import { CABECERAS_SEGURIDAD, politicaContenido } from './csp.ts';
+import { apretarModos, UMASK_SERVIDOR } from './modos.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
 /**
@@ -145,6 +146,8 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
       connectionsCheckingInterval: limites.revisionMs,
     },
     async (req, res) => {
+      // Set before any branch, so no answer (an error, a refusal, a stored file) goes without them.
+      for (const k in CABECERAS_SEGURIDAD) res.setHeader(k, CABECERAS_SEGURIDAD[k]!);
       try {
         // The action endpoint is the hot path: answer it before parsing the address. Measured
         // (bench/api, getProfile at 50 connections, three runs each): 0.91 of the bare
@@ -179,6 +182,10 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
 }
 
 export async function main(config: Config = readConfig()): Promise<void> {
+  // Before anything is opened: every folder and file the server makes is its own alone.
+  process.umask(UMASK_SERVIDOR);
+  const modos = apretarModos(config.dataDir);
+  if (modos.fallidos) console.error(`[datos] ${modos.fallidos} entradas de ${config.dataDir} no se pudieron hacer privadas`);
   relojDesdeConfig(config.clock);
   const app = await createApp(config);
   const server = createServer(app, config.publicDir || undefined);

@@ -75,7 +75,7 @@ const corto = texto({ max: 200, vacio: true });
 const largo = texto({ max: 5000, vacio: true });
 const materia = texto({ max: 200, vacio: true });
 const CHECKS: { [K in keyof Required<DatosCuenta>]: Check<DatosCuenta[K]> } = {
-  nombre: texto({ max: 200, vacio: true }),
+  nombre: texto({ max: 200, vacio: true, nombre: true }),
   email: correo({ vacio: true }),
   email_notif: correo({ vacio: true }),
   password: texto({ max: 500, vacio: true, crudo: true }),

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
 import { claveDeArchivo } from '../keyfile.ts';
+import { MODO_ARCHIVO, MODO_CARPETA } from '../modos.ts';
 import { fechaEscolar, instanteEscolar } from '../../common/clock.ts';
 
 export const PREFIJO_RESPALDO = 'Respaldo datos Tavrel Davired ';
@@ -140,7 +141,7 @@ export function hacerRespaldo(db: DB, config: Config, now: number, automatico = 
 
 async function hacer_(db: DB, config: Config, now: number, automatico: boolean): Promise<string> {
   const dir = dirRespaldos(config);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(dir, { recursive: true, mode: MODO_CARPETA });
   const nombre = nombreRespaldo(config.tz, now, (n) => respaldoPorNombre(db, n) !== undefined || fs.existsSync(path.join(dir, n)));
   const ruta = rutaRespaldo(config, nombre)!;
   const tmp = `${ruta}.parcial`;
@@ -151,7 +152,7 @@ async function hacer_(db: DB, config: Config, now: number, automatico: boolean):
     const copia = new Database(tmp);
     copia.pragma('journal_mode = DELETE');
     copia.close();
-    fs.chmodSync(tmp, 0o600);
+    fs.chmodSync(tmp, MODO_ARCHIVO);
     fs.renameSync(tmp, ruta);
   } catch (e) {
     fs.rmSync(tmp, { force: true });

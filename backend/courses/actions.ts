@@ -23,7 +23,7 @@ export const errNoMaestro = (email: string) => `${email} no es la cuenta de un m
 export const errNoAlumno = (email: string) => `${email} no es la cuenta de un alumno.`;
 
 const formaCurso = {
-  nombre: texto({ max: NOMBRE_MAX }),
+  nombre: texto({ max: NOMBRE_MAX, nombre: true }),
   descripcion: texto({ vacio: true, max: DESCRIPCION_MAX }),
   maestroEmails: lista(correo(), { max: 500 }),
   alumnoEmails: lista(correo(), { max: 2000 }),

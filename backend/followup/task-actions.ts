@@ -49,7 +49,7 @@ export const errAlumnoInactivo = (email: string) => `${email} no es un alumno ac
 // the decoded bytes, so a file just over it gets the size message, not a field-length one.
 const MAX_BASE64 = Math.ceil(MAX_ARCHIVO_BYTES / 3) * 4 + 4096;
 const camposArchivo = {
-  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true, comoLlega: true }),
   fileName: texto({ max: 1000, vacio: true }),
   mimeType: texto({ max: 200, vacio: true }),
 };

@@ -86,7 +86,7 @@ const getMiComprobanteInscripcion = accion('getMiComprobanteInscripcion', {}, (c
 });
 
 const uploadComprobanteInscripcion = accion('uploadComprobanteInscripcion', {
-    base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+    base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true, comoLlega: true }),
     fileName: texto({ max: 1000, vacio: true }),
     mimeType: texto({ max: 200, vacio: true }),
   },
@@ -128,7 +128,7 @@ const getNomina = accion('getNomina', { maestroEmail: correo() }, (ctx, f) => {
 
 const addPago = accion('addPago', {
     maestroEmail: correo(),
-    base64Data: texto({ max: MAX_BASE64_PAGO, vacio: true, crudo: true }),
+    base64Data: texto({ max: MAX_BASE64_PAGO, vacio: true, crudo: true, comoLlega: true }),
     fileName: texto({ max: 1000, vacio: true }),
     mimeType: texto({ max: 200, vacio: true }),
   },

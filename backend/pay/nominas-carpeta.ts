@@ -15,6 +15,7 @@ import { diaEscolar, fechaEscolar } from '../../common/clock.ts';
 import type { CargaNominas } from '../../common/contract/pay.ts';
 import { guardarPago, MAX_PAGO_BYTES } from './store.ts';
 import { registrarActividad } from '../activity/store.ts';
+import { apretarModos } from '../modos.ts';
 import { comoSistema, marcarReglaCorrida, reglaCorridaHoy } from './reglas-diarias.ts';
 
 export const CARPETA_NOMINAS = 'NOMINAS';
@@ -49,6 +50,9 @@ export function cargarNominas(ctx: Ctx, porSistema: boolean): CargaNominas {
   const carpeta = carpetaMasReciente(ctx.config.dataDir);
   if (!carpeta || carpeta !== diaEscolar(ctx.config.tz, ctx.now)) return { omitido: true, carpeta, cargados: 0, problemas: [] };
   const dir = path.join(ctx.config.dataDir, CARPETA_NOMINAS, carpeta);
+  // The payroll office leaves the receipts as its own tools write them, often readable by
+  // all: they hold the teachers' pay, so the folder is made the server's alone first.
+  apretarModos(path.join(ctx.config.dataDir, CARPETA_NOMINAS));
   const archivos = fs
     .readdirSync(dir, { withFileTypes: true })
     // Only plain files: a link could point anywhere on the machine.

@@ -230,6 +230,23 @@ describe('the payroll folder', () => {
     expect((await app.como(DEMO_MAESTRO, 'getPagos')).pagos as unknown[]).toHaveLength(antes.length + 1);
   });
 
+  it('leaves the folder, its receipts and their stored copies readable by the server alone', async () => {
+    fijarReloj(dic(29, 9));
+    carpeta('2026-12-29', { 'TA2652-maestro@demo.tavrel.mx.pdf': PDF, 'no se coloca.pdf': PDF });
+    // As the payroll office's tools leave them, whatever this process's umask.
+    for (const d of [raiz(), path.join(raiz(), '2026-12-29')]) fs.chmodSync(d, 0o755);
+    for (const f of fs.readdirSync(path.join(raiz(), '2026-12-29'))) fs.chmodSync(path.join(raiz(), '2026-12-29', f), 0o644);
+    expect(await forzar()).toMatchObject({ cargados: 1 });
+    const modo = (p: string) => fs.statSync(p).mode & 0o777;
+    expect(modo(raiz())).toBe(0o700);
+    expect(modo(path.join(raiz(), '2026-12-29'))).toBe(0o700);
+    for (const f of fs.readdirSync(path.join(raiz(), '2026-12-29'))) expect([f, modo(path.join(raiz(), '2026-12-29', f))]).toEqual([f, 0o600]);
+    const guardados = path.join(app.config.dataDir, 'files');
+    expect(modo(guardados)).toBe(0o700);
+    const id = app.db.prepare("SELECT pago_id FROM nominas_cargadas WHERE carpeta = '2026-12-29'").pluck().get() as string;
+    expect(modo(path.join(guardados, id))).toBe(0o600);
+  });
+
   it('loads by itself once on Saturday from 12:00 school time', async () => {
     carpeta('2027-01-02', { 'TA2701-maestro@demo.tavrel.mx.pdf': PDF });
     const n = async () => ((await app.como(DEMO_MAESTRO, 'getPagos')).pagos as unknown[]).length;

@@ -54,8 +54,8 @@ function bienvenida(nombre: string): string {
 const signupPublico = publicaAsync(
   'signupPublico',
   {
-    nombres: conTexto(texto({ max: NOMBRE_MAX }), ERR_NOMBRES),
-    apellidos: conTexto(texto({ max: NOMBRE_MAX }), ERR_NOMBRES),
+    nombres: conTexto(texto({ max: NOMBRE_MAX, nombre: true }), ERR_NOMBRES),
+    apellidos: conTexto(texto({ max: NOMBRE_MAX, nombre: true }), ERR_NOMBRES),
     email: conTexto(correo(), ERR_CORREO),
     password: conTexto(texto({ max: PWD_ALTA_MAX, crudo: true }), ERR_PWD_LARGO),
     escuela: texto({ max: ESCUELA_MAX, vacio: true }),
