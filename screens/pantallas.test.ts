@@ -82,12 +82,12 @@ describe('Para hoy', () => {
 describe('push test outcome', () => {
   it.each([
     [null, 'Sin conexión con el servidor.', false],
-    [{ error: 'Acción desconocida' }, 'El servidor aún no tiene la prueba de push (falta desplegar el Apps Script nuevo).', false],
-    [{ ok: true, config: false, motivo: '' }, 'El servidor no está configurado para enviar push: faltan credenciales de Firebase.', false],
+    [{ error: 'Acción desconocida' }, 'El servidor aún no tiene la prueba de push (hay que actualizarlo a la versión nueva).', false],
+    [{ ok: true, config: false, motivo: '' }, 'El servidor no está configurado para enviar push: no tiene configurado ningún servicio de push.', false],
     [{ ok: true, config: true, tokens: 0 }, 'El servidor no tiene registrado ningún teléfono de tu cuenta. Toca “Volver a registrar” y prueba otra vez.', false],
     [{ ok: true, config: true, tokens: 1, enviados: 1, fallos: [] }, '✅ Push enviado a 1 dispositivo. Debe llegar en unos segundos (con la app abierta o cerrada).', true],
     [{ ok: true, config: true, tokens: 3, enviados: 2, fallos: [{ http: 404, mensaje: 'no existe' }] }, 'Enviado a 2 de 3 dispositivos. Falló: no existe', true],
-    [{ ok: true, config: true, tokens: 1, enviados: 0, fallos: [{ http: 401, mensaje: 'clave' }] }, 'FCM rechazó el envío (HTTP 401): clave', false],
+    [{ ok: true, config: true, tokens: 1, enviados: 0, fallos: [{ http: 401, mensaje: 'clave' }] }, 'El servicio de push rechazó el envío (HTTP 401): clave', false],
   ])('%j', (r, texto, bien) => expect(textoPrueba(r)).toEqual([texto, bien]));
 
   it('reads every registration state of the table, and "pendiente" for any other', () => {
