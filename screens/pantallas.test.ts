@@ -6,7 +6,7 @@ import { filasHoy } from './avisos-hoy.ts';
 import { PUSH_ESTADOS, textoPrueba } from './avisos-estado.ts';
 import { listaMaterias, mapa, mensaje } from './contratar.ts';
 import { MSG, revisarAlta, type FormaAlta } from './unirse.ts';
-import { enlaceWhatsApp } from './pantallas.ts';
+import { enlaceCorreo, enlaceWhatsApp } from './pantallas.ts';
 import type { DatosPlanner, TareaPlanner } from '../planner/types.ts';
 
 const MIN = 60_000;
@@ -110,9 +110,10 @@ describe('hire message', () => {
   it('reason codes outside the table choose nothing', () => {
     expect([mapa['promedio bajo'], mapa['tareas atrasadas'], mapa.general, mapa.otro]).toEqual(['Reforzar una materia', 'Regularización', undefined, undefined]);
   });
-  it('links to the school number, or to the chat picker while it is empty', () => {
+  it('links to the school number, to nothing while it is empty, and to a mail with subject and text', () => {
     expect(enlaceWhatsApp('Hola y adiós', '5215512345678')).toBe('https://wa.me/5215512345678?text=Hola%20y%20adi%C3%B3s');
-    expect(enlaceWhatsApp('', '')).toBe('https://wa.me/');
+    expect(enlaceWhatsApp('Hola', '')).toBe('');
+    expect(enlaceCorreo('contacto@tavrel.mx', 'Informes de asesoría', 'Hola & adiós')).toBe('mailto:contacto@tavrel.mx?subject=Informes%20de%20asesor%C3%ADa&body=Hola%20%26%20adi%C3%B3s');
   });
 });
 
