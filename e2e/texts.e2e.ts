@@ -75,12 +75,12 @@ describe('the messaging buttons of the public pages', () => {
     const ctx = await nuevoContexto(browser, srv.url);
     const page = await ctx.newPage();
     await page.goto('/contratar?materia=Física&motivo=examen');
-    const correo = page.getByRole('link', { name: 'Escribir a contacto@tavrel.mx' });
+    const correo = page.getByRole('link', { name: 'Escribir por correo' });
     expect(await correo.isVisible()).toBe(true);
     expect(decodeURIComponent((await correo.getAttribute('href')) || '')).toBe(
       'mailto:contacto@tavrel.mx?subject=Informes de asesoría&body=Hola Tavrel Davired, me interesa una asesoría de Física (examen próximo). ¿Me pueden dar informes?',
     );
-    expect(await page.textContent('.a-nota')).toBe('Te contestamos por correo. Tus clases con Tavrel aparecen solas en tu horario dentro de la app.');
+    expect(await page.textContent('.a-nota')).toBe('Te contestamos por correo, desde contacto@tavrel.mx. Tus clases con Tavrel aparecen solas en tu horario dentro de la app.');
     await revisarAxe(page);
     await tresAnchos(page, 'textos-contratar-sin-numero');
 
@@ -88,7 +88,8 @@ describe('the messaging buttons of the public pages', () => {
     await page.goto('/recursos');
     const tarjeta = page.locator('.s-card', { hasText: 'Asesoría por correo' });
     expect(await tarjeta.getByRole('link').getAttribute('href')).toBe('mailto:contacto@tavrel.mx');
-    expect(await tarjeta.getByRole('link').textContent()).toBe('Escribir a contacto@tavrel.mx');
+    expect(await tarjeta.getByRole('link').textContent()).toBe('Escribir por correo');
+    expect(await tarjeta.locator('p').textContent()).toBe('Cuéntanos qué materia se te complica y te orientamos: contacto@tavrel.mx.');
     await revisarAxe(page);
     await tresAnchos(page, 'textos-recursos-sin-numero');
 
