@@ -57,7 +57,11 @@ export function armar(): void {
   const nombre = (campo('nom')?.value || '').trim();
   const texto = mensaje(nombre, materia, C.motivo);
   const wa = $('wa') as HTMLAnchorElement | null;
-  if (wa) wa.href = enlaceWhatsApp(texto);
+  if (wa) {
+    const url = enlaceWhatsApp(texto);
+    if (url) wa.href = url;
+    wa.hidden = !url;
+  }
   const correo = $('correo') as HTMLAnchorElement | null;
   if (correo?.dataset.correo) correo.href = enlaceCorreo(correo.dataset.correo, ASUNTO_CORREO, texto);
 }
