@@ -3,8 +3,9 @@
 
 import { preparada, type DB } from '../db.ts';
 import type { Ctx } from '../protocol/registry.ts';
+import type { AccionBitacora } from './acciones.ts';
 
-export function registrarActividad(ctx: Ctx, accion: string, detalle = ''): void {
+export function registrarActividad(ctx: Ctx, accion: AccionBitacora, detalle = ''): void {
   preparada(ctx.db, 'INSERT INTO actividad (cuando, quien, rol, accion, detalle) VALUES (?, ?, ?, ?, ?)')
     .run(new Date(ctx.now).toISOString(), ctx.caller.email, ctx.caller.rol, accion, detalle.slice(0, 2000));
 }

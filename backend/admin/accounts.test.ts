@@ -251,7 +251,7 @@ describe('adminEliminarUsuario', () => {
     expect(app.db.prepare("SELECT alumno_id, alumno_nombre, alumno_email, estrellas FROM calificaciones WHERE alumno_email = ? AND comentario = 'Muy bien'").all(DEMO_ALUMNO)).toEqual([
       { alumno_id: null, alumno_nombre: a.nombre, alumno_email: DEMO_ALUMNO, estrellas: 5 },
     ]);
-    expect(leerActividad(app.db, 1)[0]).toMatchObject({ accion: 'adminEliminarUsuario' });
+    expect(leerActividad(app.db, 1)[0]).toMatchObject({ accion: 'Cuenta eliminada' });
   });
 
   it('takes a teacher’s timetable but keeps their payment receipts with their name', async () => {

@@ -209,7 +209,7 @@ export async function agregarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; datos: Dato
       const id = crearCuenta(ctx.db, { email, rol: 'coordinador', nombre, passHash, creado });
       guardarEmailNotif_(ctx.db, id, d.email_notif ?? '');
     }
-    registrarActividad(ctx, 'adminAdd', `${ETIQUETA[f.tipo]} ${email}: alta de ${nombre}`);
+    registrarActividad(ctx, 'Cuenta creada', `${ETIQUETA[f.tipo]} ${email}: alta de ${nombre}`);
     return null;
   })();
   if (r) return r;
@@ -278,7 +278,7 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
         : solo && d.comprobante_exento !== undefined
           ? d.comprobante_exento ? 'exento del comprobante de inscripción' : 'ya no exento del comprobante de inscripción'
           : `cambios en ${cambiados_(d) || 'nada'}`;
-    registrarActividad(ctx, 'adminEdit', `${ETIQUETA[f.tipo]} ${cuenta.email}: ${detalle}`);
+    registrarActividad(ctx, 'Cuenta editada', `${ETIQUETA[f.tipo]} ${cuenta.email}: ${detalle}`);
     return null;
   })();
   return r ?? {};
@@ -290,7 +290,7 @@ export function fijarMateriasMaestro(ctx: Ctx, f: { maestroEmail: string; materi
   const cuenta = cuentaDeTipo(ctx.db, 'maestro', f.maestroEmail);
   if ('ok' in cuenta) return cuenta;
   guardarMateriasMaestro(ctx.db, cuenta.id, f.materias);
-  registrarActividad(ctx, 'adminSetMaterias', `maestro ${cuenta.email}: ${f.materias.filter((m) => m.trim()).join(', ') || 'sin materias'}`);
+  registrarActividad(ctx, 'Materias del maestro cambiadas', `maestro ${cuenta.email}: ${f.materias.filter((m) => m.trim()).join(', ') || 'sin materias'}`);
   return {};
 }
 

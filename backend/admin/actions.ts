@@ -64,7 +64,7 @@ export const adminFamily: Family = {
         const m = maestroPorIdPublico(ctx.db, f.maestroId);
         if (!m) return rechazo(ERR_MAESTRO);
         if (!borrarCalificacion(ctx.db, f.alumnoEmail, m)) return rechazo(ERR_SIN_CALIFICACION);
-        registrarActividad(ctx, 'adminDeleteCalificacion', `Calificación de ${f.alumnoEmail} a ${m.nombre} (${m.email})`);
+        registrarActividad(ctx, 'Calificación eliminada', `Calificación de ${f.alumnoEmail} a ${m.nombre} (${m.email})`);
         return {};
       },
     ),
@@ -73,7 +73,7 @@ export const adminFamily: Family = {
       const m = maestroPorIdPublico(ctx.db, f.maestroId);
       if (!m) return rechazo(ERR_MAESTRO);
       const eliminadas = borrarCalificacionesDeMaestro(ctx.db, m);
-      registrarActividad(ctx, 'adminResetCalificacionesMaestro', `${contar(eliminadas, 'calificación', 'calificaciones')} de ${m.nombre} (${m.email})`);
+      registrarActividad(ctx, 'Calificaciones del maestro borradas', `${contar(eliminadas, 'calificación', 'calificaciones')} de ${m.nombre} (${m.email})`);
       return { eliminadas };
     }),
 

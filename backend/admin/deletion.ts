@@ -35,6 +35,6 @@ export function eliminarUsuario(ctx: Ctx, f: { tipo: TipoCuenta; email: string }
   borrarCuenta(ctx.db, cuenta.id);
   // After the rows that point at them are gone; the bytes go once the transaction is kept.
   for (const id of archivos) borrarArchivo(ctx.db, ctx.config, id);
-  registrarActividad(ctx, 'adminEliminarUsuario', `${ETIQUETA[f.tipo]} ${cuenta.email} (${cuenta.nombre}) eliminado permanentemente`);
+  registrarActividad(ctx, 'Cuenta eliminada', `${ETIQUETA[f.tipo]} ${cuenta.email} (${cuenta.nombre}) eliminado permanentemente`);
   return {};
 }

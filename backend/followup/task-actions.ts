@@ -141,7 +141,7 @@ const crearTarea = accion(
     for (const email of new Set(f.alumnoEmails)) {
       crearNotificacion(ctx.db, { email, titulo: '📝 Nueva tarea', mensaje, tipo: 'tarea', url: '/dashboard#tarea', fecha });
     }
-    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'crearTarea', `Tarea "${f.titulo}" (${tareaId}) de ${maestro?.email || 'sin maestro'}: ${alumnos.length} alumno(s)`);
+    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'Tarea creada', `Tarea "${f.titulo}" (${tareaId}) de ${maestro?.email || 'sin maestro'}: ${alumnos.length} alumno(s)`);
     return { tareaId };
   },
 );
@@ -163,7 +163,7 @@ const editarTarea = accion(
         crearNotificacion(ctx.db, { email, titulo: '📝 Cambió la fecha de entrega', mensaje, tipo: 'tarea', url: '/dashboard#tarea', fecha });
       }
     }
-    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'editarTarea', `Tarea "${f.titulo}" (${t.id})`);
+    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'Tarea editada', `Tarea "${f.titulo}" (${t.id})`);
     return {};
   },
 );

@@ -72,7 +72,7 @@ describe('who may call the pay actions', () => {
     const quedan = (await app.como(DEMO_MAESTRO, 'getPagos')).pagos as { id: string }[];
     expect(quedan.map((x) => x.id)).not.toContain(p!.id);
     expect(app.db.prepare('SELECT COUNT(*) FROM archivos WHERE id = ?').pluck().get(p!.id)).toBe(0);
-    expect(leerActividad(app.db, 20).find((e) => e.accion === 'deleteFile')).toMatchObject({ quien: DEMO_ADMIN });
+    expect(leerActividad(app.db, 20).find((e) => e.accion === 'Recibo de pago eliminado')).toMatchObject({ quien: DEMO_ADMIN });
   });
 
   it('ignores the maestroEmail a teacher names: a teacher reads only their own pay', async () => {
@@ -152,7 +152,7 @@ describe('generarNomina', () => {
     const { registros } = (await app.como(DEMO_ADMIN, 'getNomina', { maestroEmail: DEMO_MAESTRO })) as { registros: { semana_inicio: string }[] };
     expect(registros.filter((n) => n.semana_inicio === '2026-12-12')).toHaveLength(1);
     expect(registros.map((n) => n.semana_inicio)).toEqual([...registros.map((n) => n.semana_inicio)].sort().reverse());
-    expect(leerActividad(app.db, 20).map((e) => e.accion)).toContain('generarNomina');
+    expect(leerActividad(app.db, 20).map((e) => e.accion)).toContain('Nómina generada');
   });
 
   it('gives the administrator the profile’s payroll and proof fields', async () => {
@@ -175,7 +175,7 @@ describe('addPago', () => {
     const mias = await pagos(DEMO_EXENTO);
     expect(mias.find((p) => p.nombre === 'ta2901 nómina.pdf')).toMatchObject({ semana: 1, periodo_inicio: '2028-12-30', periodo_fin: '2029-01-05' });
     expect(mias.find((p) => p.nombre === 'TA2701-COMP.png')).toMatchObject({ semana: 1, periodo_inicio: '2026-12-26', periodo_fin: '2027-01-01' });
-    expect(leerActividad(app.db, 20).map((e) => e.accion)).toContain('addPago');
+    expect(leerActividad(app.db, 20).map((e) => e.accion)).toContain('Recibo de pago agregado');
   });
 
   it.each([

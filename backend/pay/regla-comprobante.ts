@@ -97,6 +97,6 @@ export function enviarRecordatorioComprobante(ctx: Ctx): number {
       ctx.now,
     );
   }
-  registrarActividad(ctx, 'adminEnviarRecordatorioComprobante', `${lista.length} maestro${lista.length === 1 ? '' : 's'}`);
+  registrarActividad(ctx, 'Recordatorio de comprobante enviado', `${lista.length} maestro${lista.length === 1 ? '' : 's'}`);
   return lista.length;
 }
