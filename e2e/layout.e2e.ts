@@ -82,11 +82,18 @@ function fueraDeVista(page: Page, caja: string, item: string, n = 3): Promise<st
   );
 }
 
+/** A screenshot of what the window shows (a long table's whole page tells little). */
+async function capturaVista(page: Page, nombre: string): Promise<void> {
+  const dir = path.join(ROOT, 'test-results');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${nombre}.png`) });
+}
+
 async function enCadaAncho(page: Page, nombre: string, revisar: () => Promise<void>): Promise<void> {
   for (const w of ANCHOS_ESCRITORIO) {
     await page.setViewportSize({ width: w, height: 860 });
     await revisar();
-    await captura(page, `${nombre}-${w}`);
+    await capturaVista(page, `${nombre}-${w}`);
   }
 }
 
@@ -148,7 +155,7 @@ describe('the staff tables at desktop widths', () => {
       await page.setViewportSize({ width: 360, height: 740 });
       expect(await page.$eval(`#${id} tbody tr`, (tr) => getComputedStyle(tr).display)).toBe('block');
       expect(await fueraDeVista(page, `#${id} tbody tr`, '.btn-fila', 4)).toEqual([]);
-      await captura(page, `tabla-${id}-360`);
+      await capturaVista(page, `tabla-${id}-360`);
       await page.setViewportSize({ width: 1280, height: 860 });
     }
     await revisarAxe(page);
@@ -283,20 +290,24 @@ describe("the teacher's student panel on a phone", () => {
 });
 
 describe('the public pages at 360 px', () => {
-  it.each(['registro', 'recursos', 'nosotros'])('/%s scrolled to its end has no control or text under a floating button', async (pagina) => {
+  it.each(['registro', 'recursos', 'nosotros'])('/%s scrolled to its end at 360, 1024 and 1280 px has no control or text under a floating button', async (pagina) => {
     const ctx = await nuevoContexto(browser, srvPublico.url, { width: 360, height: 740 });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await page.goto('/' + pagina);
     await page.locator('#zefo-btn').waitFor();
     await page.locator('.s-wa').waitFor();
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForFunction(() => Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight - 1);
-    for (const boton of ['#zefo-btn', '.s-wa']) {
-      expect(await controlesCubiertos(page, boton), boton).toEqual([]);
-      expect(await textosCubiertos(page, boton), boton).toEqual([]);
+    for (const w of [360, ...ANCHOS_ESCRITORIO]) {
+      await page.setViewportSize({ width: w, height: 740 });
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.waitForFunction(() => Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight - 1);
+      for (const boton of ['#zefo-btn', '.s-wa']) {
+        expect(await controlesCubiertos(page, boton), `${boton} a ${w} px`).toEqual([]);
+        expect(await textosCubiertos(page, boton), `${boton} a ${w} px`).toEqual([]);
+      }
+      await capturaVista(page, `publica-${pagina}-fin-${w}`);
     }
-    await captura(page, `publica-${pagina}-360`);
+    await page.setViewportSize({ width: 360, height: 740 });
     await revisarAxe(page);
     expect(errs).toEqual([]);
     await ctx.close();
