@@ -1,10 +1,11 @@
-// The teacher's follow-up drawer by keyboard: while it is open its handle is off the page,
-// Tab and Shift+Tab go round the drawer's own controls, and Enter on whatever has focus
-// never swaps the open student's drawer for the general one.
+// The teacher's follow-up drawer: closed, its handle covers no control of the student
+// panel; by keyboard, while it is open its handle is off the page, Tab and Shift+Tab go
+// round the drawer's own controls, and Enter on whatever has focus never swaps the open
+// student's drawer for the general one.
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
+import { captura, controlesCubiertos, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
 
 const e = servidorYNavegador();
 
@@ -23,6 +24,7 @@ const foco = (page: Page) =>
 describe('the follow-up drawer by keyboard', () => {
   it.each([
     [1280, 860],
+    [1024, 860],
     [360, 740],
   ])('at %i px keeps focus inside the open student drawer and its handle out of reach', async (w, h) => {
     const ctx = await nuevoContexto(e.browser, e.srv.url, { width: w, height: h });
@@ -32,7 +34,11 @@ describe('the follow-up drawer by keyboard', () => {
     await page.locator('#dwHandle').waitFor();
     await page.click('#tnavAlumnos');
     await page.click(`[id="stu-item-${encodeURIComponent(ALUMNO)}"]`);
-    await page.click('#teacherMain [data-act="panelSeguimiento"]');
+    // The panel's tasks card is drawn after its head.
+    await page.locator('#teacherMain .t-tarea-row').first().waitFor();
+    // Closed, the handle at the window's edge covers none of the panel's controls.
+    expect(await controlesCubiertos(page, '#dwHandle')).toEqual([]);
+    await page.click('#teacherMain .t-seguimiento');
     await page.waitForFunction((t) => document.getElementById('dwTitle')?.textContent === t && !document.querySelector('#dwBody .spinner'), TITULO);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('dw-close'))).toBe(true);
     // The handle is not just covered: it has left the page.
