@@ -236,6 +236,22 @@ describe('the tab strips', () => {
   });
 });
 
+describe("the planner's tab bar", () => {
+  it('shows every tab at 360, 1024 and 1280 px', async () => {
+    const ctx = await nuevoContexto(e().browser, e().srv.url, { width: 360, height: 760 });
+    const page = await ctx.newPage();
+    const errs = vigilarErrores(page);
+    await page.goto('/planner#horario');
+    await page.locator('#tabs button').first().waitFor();
+    for (const w of [360, ...ANCHOS_ESCRITORIO]) {
+      await page.setViewportSize({ width: w, height: 800 });
+      expect(await fueraDeVista(page, '#tabs', 'button', 1), `${w}`).toEqual([]);
+    }
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe("the administrator's settings", () => {
   it('holds its cards in the school\'s order', async () => {
     const ctx = await nuevoContexto(e().browser, e().srv.url, { width: 1280, height: 860 });
