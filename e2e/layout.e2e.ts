@@ -140,7 +140,7 @@ describe('the staff tables at desktop widths', () => {
     ['the administrator', ADMIN, '#adminView', ['tbl-alumnos', 'tbl-maestros']],
     ['the coordinator', COORD, '#coordinadorView', ['ctbl-alumnos', 'ctbl-maestros']],
   ] as const)('%s sees every row button of the first rows inside the table box at 1024 and 1280 px, cards at 360 px', async (_q, email, vista, tablas) => {
-    const ctx = await nuevoContexto(e().browser, e().srv.url, { width: 1280, height: 860 });
+    const ctx = await nuevoContexto(browser, srv.url, { width: 1280, height: 860 });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, email);
@@ -170,7 +170,7 @@ describe('the tab strips', () => {
     ['a teacher seen by the administrator', ADMIN, '#adminView', 'maestros', '#tbody-maestros [data-act="adminVerPerfilMaestro"]'],
     ['a student seen by the coordinator', COORD, '#coordinadorView', 'alumnos', '#ctbody-alumnos [data-act="coordVerPerfilAlumno"]'],
   ] as const)('the staff profile of %s shows every tab at 1024 and 1280 px; on a phone the strip shows it scrolls and brings the chosen tab in', async (_q, email, vista, seccion, abrir) => {
-    const ctx = await nuevoContexto(e().browser, e().srv.url, { width: 1280, height: 860 });
+    const ctx = await nuevoContexto(browser, srv.url, { width: 1280, height: 860 });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, email);
@@ -192,7 +192,7 @@ describe('the tab strips', () => {
   });
 
   it("the teacher's student panel, the follow-up drawer and the student's home keep every tab in view", async () => {
-    const ctx = await nuevoContexto(e().browser, e().srv.url, { width: 1280, height: 860 });
+    const ctx = await nuevoContexto(browser, srv.url, { width: 1280, height: 860 });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, MAESTRO);
@@ -217,7 +217,7 @@ describe('the tab strips', () => {
     expect(errs).toEqual([]);
     await ctx.close();
 
-    const ctxA = await nuevoContexto(e().browser, e().srv.url, { width: 1280, height: 860 });
+    const ctxA = await nuevoContexto(browser, srv.url, { width: 1280, height: 860 });
     const alumno = await ctxA.newPage();
     const errsA = vigilarErrores(alumno);
     await iniciarSesion(alumno, ALUMNO);
@@ -238,7 +238,7 @@ describe('the tab strips', () => {
 
 describe("the planner's tab bar", () => {
   it('shows every tab at 360, 1024 and 1280 px', async () => {
-    const ctx = await nuevoContexto(e().browser, e().srv.url, { width: 360, height: 760 });
+    const ctx = await nuevoContexto(browser, srv.url, { width: 360, height: 760 });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await page.goto('/planner#horario');
@@ -254,7 +254,7 @@ describe("the planner's tab bar", () => {
 
 describe("the administrator's settings", () => {
   it('holds its cards in the school\'s order', async () => {
-    const ctx = await nuevoContexto(e().browser, e().srv.url, { width: 1280, height: 860 });
+    const ctx = await nuevoContexto(browser, srv.url, { width: 1280, height: 860 });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, ADMIN);
@@ -281,7 +281,7 @@ describe("the teacher's student panel on a phone", () => {
     [390, 844],
     [360, 640],
   ])('at %i×%i the page scrolls to the panel once it is filled', async (w, h) => {
-    const ctx = await nuevoContexto(e().browser, e().srv.url, { width: w, height: h });
+    const ctx = await nuevoContexto(browser, srv.url, { width: w, height: h });
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
     await iniciarSesion(page, MAESTRO);
@@ -374,4 +374,3 @@ function textosCubiertos(page: Page, sel: string): Promise<string[]> {
   }, sel);
 }
 
-const e = () => ({ browser, srv });
