@@ -103,7 +103,7 @@ describe('the server push test on the notices screen', () => {
     const page = await avisos();
     const errs = vigilarErrores(page);
 
-    expect(await probar(page)).toEqual({ texto: `FCM rechazó el envío (HTTP 404): ${FALLO_TOKEN_PERDIDO}`, bien: false });
+    expect(await probar(page)).toEqual({ texto: `El servicio de push rechazó el envío (HTTP 404): ${FALLO_TOKEN_PERDIDO}`, bien: false });
     expect(await page.textContent('#resultado')).not.toContain('✅');
     expect(llegadas).toEqual(['tel-perdido']);
     expect(conDb((db, id) => tokensPushDe(db, id))).toEqual([]);
