@@ -4,9 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from '../session/seed.ts';
-import { errSinMaestro } from '../admin/accounts.ts';
-import { ERR_PWD_ACTUAL } from '../session/actions.ts';
+import fs from 'node:fs';
+import { ERR_COORD_PWD, ERR_PWD_CORTA, errSinMaestro } from '../admin/accounts.ts';
+import { ERR_CREDENCIALES, ERR_PWD_ACTUAL } from '../session/actions.ts';
 import { ERR_EXISTE } from '../signup/actions.ts';
+import { ERR_RESPALDO } from '../backup/actions.ts';
+import { dirRespaldos } from '../backup/store.ts';
+import { FAMILIES } from '../families.ts';
 import { createApi } from './envelope.ts';
 import { campos } from './fields.ts';
 import { accionSinContrato, rechazo, TODOS } from './registry.ts';
@@ -52,6 +56,18 @@ const CASOS: [string, string, string, () => Record<string, unknown>, string][] =
   ['adminAdd: a student whose teacher does not exist', DEMO_ADMIN, 'adminAdd',
     () => ({ tipo: 'estudiante', datos: { nombre: 'Alta Nueva', email: 'alta.nueva@prueba.mx', maestros_json: parMalo } }),
     errSinMaestro(NADIE)],
+  ['resetPwd: a typed password too short', DEMO_ADMIN, 'resetPwd',
+    () => ({ email: DEMO_ALUMNO, customPassword: 'corta' }),
+    ERR_PWD_CORTA],
+  ['adminEnviarCredenciales by the coordinator with a typed password', DEMO_COORDINADOR, 'adminEnviarCredenciales',
+    () => ({ email: DEMO_ALUMNO, nuevaPassword: 'una-clave-larga' }),
+    ERR_COORD_PWD],
+  ['adminEnviarCredencialesMaestro by the coordinator with a typed password', DEMO_COORDINADOR, 'adminEnviarCredencialesMaestro',
+    () => ({ maestroEmail: DEMO_MAESTRO, nuevaPassword: 'una-clave-larga' }),
+    ERR_COORD_PWD],
+  ['login: a wrong password', '', 'login',
+    () => ({ email: DEMO_ALUMNO, password: 'no-es-esta' }),
+    ERR_CREDENCIALES],
   ['changePwd: a wrong current password', DEMO_MAESTRO, 'changePwd',
     () => ({ currentPwd: 'no-es-esta', newPwd: 'otra-clave-larga' }),
     ERR_PWD_ACTUAL],
@@ -67,6 +83,26 @@ describe('a refused action keeps nothing of what it wrote', () => {
     const r = await app.como(quien || null, action, campos_());
     expect(r).toEqual({ ok: false, error });
     expect(foto(app.db)).toEqual(antes);
+  });
+
+  it('adminRespaldarHoja: a copy that cannot be made', async () => {
+    fs.writeFileSync(dirRespaldos(app.config), 'no es una carpeta');
+    app.tokenDe(DEMO_ADMIN);
+    const antes = foto(app.db);
+    expect(await app.como(DEMO_ADMIN, 'adminRespaldarHoja')).toEqual({ ok: false, error: ERR_RESPALDO });
+    expect(foto(app.db)).toEqual(antes);
+  });
+
+  it('every action that runs its own transaction has a refused case above', () => {
+    const propias = [...createApi(app.db, app.config, FAMILIES).registry.values()]
+      .filter((d) => d.async)
+      .map((d) => d.name)
+      .sort();
+    expect(propias).toEqual(
+      ['adminAdd', 'adminEdit', 'adminEnviarCredenciales', 'adminEnviarCredencialesMaestro', 'adminRespaldarHoja', 'changePwd', 'login', 'resetPwd', 'signupPublico'],
+    );
+    const probadas = new Set([...CASOS.map((c) => c[2]), 'adminRespaldarHoja']);
+    expect(propias.filter((n) => !probadas.has(n))).toEqual([]);
   });
 
   it('after the refused student edit, the staff list still shows the old name, and the old password still works', async () => {
