@@ -60,6 +60,8 @@ export interface Config {
   /** The video service's privacy-enhanced embed address (the home feed's player), and its origin, the only frame. */
   videoEmbed: string;
   cspMarcos: string[];
+  /** How long rows of the growing tables are kept (the daily clean-up): days, or notices per account. */
+  retener: { buzonDias: number; avisos: number; avisosDias: number; bitacoraDias: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -180,6 +182,12 @@ export function readConfig(env: Env = process.env): Config {
     cspScripts: origenes_([env.TAVREL_PUSH_APP_URL, env.TAVREL_PUSH_MESSAGING_URL]),
     videoEmbed,
     cspMarcos: origenes_([videoEmbed]),
+    retener: {
+      buzonDias: entero_(env, 'TAVREL_RETENER_BUZON_DIAS', 30, 1),
+      avisos: entero_(env, 'TAVREL_RETENER_AVISOS', 200, 50),
+      avisosDias: entero_(env, 'TAVREL_RETENER_AVISOS_DIAS', 90, 1),
+      bitacoraDias: entero_(env, 'TAVREL_RETENER_BITACORA_DIAS', 730, 1),
+    },
   };
 }
 

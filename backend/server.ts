@@ -12,6 +12,7 @@ import { createStatic } from './static.ts';
 import { servirArchivo } from './files/http.ts';
 import { servirRespaldo } from './backup/http.ts';
 import { iniciarRespaldosAutomaticos } from './backup/schedule.ts';
+import { iniciarProgramador } from './scheduler.ts';
 import { crearRemitente } from './outbox/sender.ts';
 import { transportesDesdeConfig } from './outbox/actions.ts';
 import { ERR_ACCION, ERR_GRANDE, answerText, type Salida } from './protocol/envelope.ts';
@@ -192,6 +193,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
   const remitente = crearRemitente(app.db, transportesDesdeConfig(config));
   remitente.iniciar();
   const respaldos = iniciarRespaldosAutomaticos(app.db, config);
+  const programador = iniciarProgramador(app.db, config);
   server.listen(config.port, config.host, () => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -204,6 +206,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
   const stop = () => {
     remitente.detener();
     respaldos.detener();
+    programador.detener();
     server.close();
     app.close();
     process.exit(0);

@@ -22,3 +22,9 @@ export function leerActividad(db: DB, limite = 500): EntradaActividad[] {
   return preparada(db, 'SELECT cuando, quien, rol, accion, detalle FROM actividad ORDER BY cuando DESC, id DESC LIMIT ?')
     .all(limite) as EntradaActividad[];
 }
+
+/** Deletes the entries older than `dias` (the daily clean-up); returns how many. */
+export function podarActividad(db: DB, now: number, dias: number): number {
+  const corte = new Date(now - dias * 86_400_000).toISOString();
+  return preparada(db, 'DELETE FROM actividad WHERE cuando < ?').run(corte).changes;
+}

@@ -5,7 +5,7 @@
 // administrator who asked, never to a coordinator, and never into the activity log.
 
 import crypto from 'node:crypto';
-import { rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
+import { escribir, rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
 import { booleano, correo, lista, texto, type Check } from '../protocol/fields.ts';
 import { TIPOS_CUENTA, type Coordinador, type DatosCuenta, type TipoCuenta } from '../../common/contract/admin.ts';
 import { preparada, type DB } from '../db.ts';
@@ -190,7 +190,7 @@ export async function agregarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; datos: Dato
   const passHash = await hashPassword(elegida.password, ctx.config.scryptN);
   const creado = new Date(ctx.now).toISOString();
 
-  const r = ctx.db.transaction((): Rechazo | null => {
+  const r = escribir(ctx.db, (): Rechazo | null => {
     // Checked again inside the write: another save may have taken the address meanwhile.
     const dup2 = emailLibre_(ctx.db, email);
     if (dup2) return dup2;
@@ -211,7 +211,7 @@ export async function agregarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; datos: Dato
     }
     registrarActividad(ctx, 'Cuenta creada', `${ETIQUETA[f.tipo]} ${email}: alta de ${nombre}`);
     return null;
-  })();
+  });
   if (r) return r;
   // Only the administrator sees a password set for someone else, and only one the backend chose.
   return admin && elegida.generada ? { password: elegida.password } : {};
@@ -234,7 +234,7 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
   if (hayPwd && d.password!.length < PWD_MIN) return rechazo(ERR_PWD_CORTA);
   const passHash = hayPwd ? await hashPassword(d.password!, ctx.config.scryptN) : null;
 
-  const r = ctx.db.transaction((): Rechazo | null => {
+  const r = escribir(ctx.db, (): Rechazo | null => {
     const cuenta = cuentaDeTipo(ctx.db, f.tipo, f.email);
     if ('ok' in cuenta) return cuenta;
     // The one account a coordinator switches on: a student the inactivity rule switched off.
@@ -280,7 +280,7 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
           : `cambios en ${cambiados_(d) || 'nada'}`;
     registrarActividad(ctx, 'Cuenta editada', `${ETIQUETA[f.tipo]} ${cuenta.email}: ${detalle}`);
     return null;
-  })();
+  });
   return r ?? {};
 }
 

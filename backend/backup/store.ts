@@ -185,14 +185,24 @@ export function ultimaCita(tz: string, now: number): number {
   return cita;
 }
 
-/** Whether the weekly copy is due: its time has come since the last attempt (a server that was off catches up at start). */
-export function respaldoAutomaticoDebido(db: DB, tz: string, now: number): boolean {
-  return estadoAutomatico(db).ultimoMs < ultimaCita(tz, now);
+/** After a failed automatic copy, the next try comes this long after it (the timer looks every REVISION_RESPALDO_MS). */
+export const REINTENTO_RESPALDO_MS = 30 * 60_000;
+
+/**
+ * Whether the automatic copy is due: its weekly time has come since the last attempt (a
+ * server that was off catches up at start), or the last attempt failed and either the
+ * retry time has passed or the server has just started. One failure must not cost a week
+ * of copies.
+ */
+export function respaldoAutomaticoDebido(db: DB, tz: string, now: number, alArrancar = false): boolean {
+  const { ultimoMs, error } = estadoAutomatico(db);
+  if (ultimoMs < ultimaCita(tz, now)) return true;
+  return error !== '' && (alArrancar || now - ultimoMs >= REINTENTO_RESPALDO_MS);
 }
 
-/** Runs the weekly copy when due; its failure is kept for the backup card. */
-export async function respaldoAutomatico(db: DB, config: Config, now: number): Promise<'hecho' | 'no-debido' | 'fallo'> {
-  if (!respaldoAutomaticoDebido(db, config.tz, now) || respaldoEnCurso(db)) return 'no-debido';
+/** Runs the automatic copy when due; its failure is kept for the backup card until one succeeds. */
+export async function respaldoAutomatico(db: DB, config: Config, now: number, alArrancar = false): Promise<'hecho' | 'no-debido' | 'fallo'> {
+  if (!respaldoAutomaticoDebido(db, config.tz, now, alArrancar) || respaldoEnCurso(db)) return 'no-debido';
   const marcar = preparada(db, 'UPDATE respaldos_estado SET ultimo_auto_ms = ?, error = ? WHERE id = 1');
   try {
     await hacerRespaldo(db, config, now, true);

@@ -1,7 +1,7 @@
 // The enrolment-proof rule. With the rule on, an active teacher who is not exempt and
 // has no receipt stored is switched off the day after the school's deadline, or the day
 // after the 7-day grace that follows deleting the receipt (whichever comes later). It
-// runs lazily once per school day, inside the transaction of the request that needs it;
+// runs once per school day, by the server's timer or first by a request that needs it;
 // each switch-off is logged and mailed to the teacher. The reminder mails the same
 // teachers before that happens.
 

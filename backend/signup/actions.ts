@@ -7,7 +7,7 @@
 // and opens a session of the usual length. The welcome mail says how to enter, never the
 // password or the token.
 
-import { accionAsync, publicaAsync, rechazo, type Family } from '../protocol/registry.ts';
+import { accionAsync, escribir, publicaAsync, rechazo, type Family } from '../protocol/registry.ts';
 import { booleano, correo, texto, unoDe } from '../protocol/fields.ts';
 import { nuevoToken } from '../protocol/tokens.ts';
 import { GRADOS_ALTA } from '../../common/contract/publico.ts';
@@ -72,15 +72,15 @@ const signupPublico = publicaAsync(
     const passHash = await hash;
     const nombre = `${f.nombres} ${f.apellidos}`;
     const creado = new Date(ctx.now).toISOString();
-    const r = ctx.db.transaction(() => {
+    const r = escribir(ctx.db, () => {
       // Checked again here: another sign-up with this e-mail may have landed while hashing.
-      if (cuentaPorEmail(ctx.db, f.email)) return null;
+      if (cuentaPorEmail(ctx.db, f.email)) return rechazo(ERR_EXISTE);
       const id = crearAlumno(ctx.db, { email: f.email, nombre, passHash, creado, escuela: f.escuela, grado: f.grado });
       preparada(ctx.db, 'INSERT INTO altas_publicas (cuenta_id, acepta) VALUES (?, ?)').run(id, creado);
       encolarMensaje(ctx.db, { tipo: 'mail', destinatario: f.email, asunto: ASUNTO_BIENVENIDA, cuerpo: bienvenida(nombre) }, ctx.now);
       return { id, token: nuevoToken(ctx.db, id, ctx.now) };
-    })();
-    if (!r) return rechazo(ERR_EXISTE);
+    });
+    if ('ok' in r) return r;
     const cuenta = cuentaPorId(ctx.db, r.id)!;
     return { token: r.token, role: cuenta.rol, nombre: cuenta.nombre, email: cuenta.email };
   },
