@@ -9,6 +9,7 @@ import { ERR_COORD_PWD, ERR_PWD_CORTA, errSinMaestro } from '../admin/accounts.t
 import { ERR_CREDENCIALES, ERR_PWD_ACTUAL } from '../session/actions.ts';
 import { ERR_EXISTE } from '../signup/actions.ts';
 import { ERR_RESPALDO } from '../backup/actions.ts';
+import { ERR_DEMASIADOS, LIMITE_PUSH_PRUEBA } from '../preregistro/limites.ts';
 import { dirRespaldos } from '../backup/store.ts';
 import { FAMILIES } from '../families.ts';
 import { createApi } from './envelope.ts';
@@ -93,15 +94,28 @@ describe('a refused action keeps nothing of what it wrote', () => {
     expect(foto(app.db)).toEqual(antes);
   });
 
+  it('pushPrueba: one test too many keeps nothing but the attempt count', async () => {
+    // No device is registered, so the allowed tries reach no service; the refused one must not either.
+    const conPush = await testApp({ TAVREL_PUSH_URL: 'http://127.0.0.1:9/enviar', TAVREL_PUSH_KEY: 'k' });
+    try {
+      for (let i = 0; i < LIMITE_PUSH_PRUEBA.max; i++) expect(await conPush.como(DEMO_MAESTRO, 'pushPrueba')).not.toHaveProperty('error');
+      const antes = foto(conPush.db);
+      expect(await conPush.como(DEMO_MAESTRO, 'pushPrueba')).toEqual({ ok: false, error: ERR_DEMASIADOS });
+      expect(foto(conPush.db)).toEqual(antes);
+    } finally {
+      conPush.close();
+    }
+  });
+
   it('every action that runs its own transaction has a refused case above', () => {
     const propias = [...createApi(app.db, app.config, FAMILIES).registry.values()]
       .filter((d) => d.async)
       .map((d) => d.name)
       .sort();
     expect(propias).toEqual(
-      ['adminAdd', 'adminEdit', 'adminEnviarCredenciales', 'adminEnviarCredencialesMaestro', 'adminRespaldarHoja', 'changePwd', 'login', 'resetPwd', 'signupPublico'],
+      ['adminAdd', 'adminEdit', 'adminEnviarCredenciales', 'adminEnviarCredencialesMaestro', 'adminRespaldarHoja', 'changePwd', 'login', 'pushPrueba', 'resetPwd', 'signupPublico'],
     );
-    const probadas = new Set([...CASOS.map((c) => c[2]), 'adminRespaldarHoja']);
+    const probadas = new Set([...CASOS.map((c) => c[2]), 'adminRespaldarHoja', 'pushPrueba']);
     expect(propias.filter((n) => !probadas.has(n))).toEqual([]);
   });
 
