@@ -166,8 +166,9 @@ describe('separate lanes', () => {
     try {
       await new Promise<void>((listo, falla) => {
         const limite = setTimeout(() => falla(new Error('el push no salió en 5 s')), 5000);
+        // Done once the sender has recorded the delivery, not merely when the request arrived.
         const mirar = setInterval(() => {
-          if (llegadas.length) {
+          if (mensajesEnCola(app.db).some((m) => m.tipo === 'push' && m.estado === 'enviado')) {
             clearTimeout(limite);
             clearInterval(mirar);
             listo();
