@@ -153,7 +153,26 @@ export function vigilarErrores(page: Page): string[] {
   return errs;
 }
 
+/**
+ * Resolves once every finite animation and transition of the page has ended, however
+ * long a loaded machine takes: one that ends may start another (a card that fades in
+ * after its neighbour), so it looks again after each round. Endless ones (a spinner)
+ * and paused ones are left alone; a cancelled one counts as ended.
+ */
+export async function esperarAnimaciones(page: Page): Promise<void> {
+  // getAnimations() brings the styles up to date first, so a class set just before this
+  // call already has its transitions; no animation frame is awaited, as a flow's fake
+  // clock holds those back.
+  await page.evaluate(async () => {
+    const enCurso = () =>
+      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let vivas = enCurso(); vivas.length; vivas = enCurso()) await Promise.all(vivas.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/** Axe's serious and critical findings, on the page as it rests: colours read mid-fade are not the page's. */
 export async function revisarAxe(page: Page): Promise<void> {
+  await esperarAnimaciones(page);
   const r = await new AxeBuilder({ page }).analyze();
   const graves = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(graves.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
