@@ -204,6 +204,24 @@ describe('notices', () => {
     await page.context().close();
   });
 
+  it('is read by axe at rest: after a fade however slow, and past a fade cancelled on the way', async () => {
+    const page = await pagina();
+    await page.goto('/avisos');
+    await page.locator('#portal a').first().waitFor();
+    // The shell's fade-in from 0.6 opacity, played as slowly as a loaded machine may; a
+    // second, endless-looking one is cancelled when the first ends.
+    await page.evaluate(() => {
+      const w = window as unknown as { __fundidos: Animation[] };
+      const lento = document.body.animate([{ opacity: 0.6 }, { opacity: 1 }], { duration: 2500, easing: 'ease-out' });
+      const cancelado = document.documentElement.animate([{ opacity: 0.6 }, { opacity: 1 }], { duration: 600000 });
+      void lento.finished.then(() => cancelado.cancel());
+      w.__fundidos = [lento, cancelado];
+    });
+    await revisarAxe(page);
+    expect(await page.evaluate(() => (window as unknown as { __fundidos: Animation[] }).__fundidos.map((a) => a.playState))).toEqual(['finished', 'idle']);
+    await page.context().close();
+  });
+
   it('the demo student: seeded notices with icons and times, mark all read, the stand-in host and the push test', async () => {
     const ctx = await nuevoContexto(browser, srv.url);
     await ctx.clock.setFixedTime(new Date(AHORA));
