@@ -35,6 +35,8 @@ export interface Config {
   /** The SMTP server (smtp:// or smtps:// address) and the sender of mail; mail stays queued while either is empty. */
   smtpUrl: string;
   mailFrom: string;
+  /** Seconds the SMTP server may take to connect, greet or answer (TAVREL_SMTP_TIMEOUT_S). */
+  smtpEsperaS: number;
   /** Only honoured with TAVREL_TEST=1: a built site served instead of public/ (a second build in a test). */
   publicDir: string;
   /** Proxy addresses whose X-Forwarded-For names the real client (TAVREL_TRUST_PROXY). */
@@ -58,6 +60,8 @@ export interface Config {
   /** The video service's privacy-enhanced embed address (the home feed's player), and its origin, the only frame. */
   videoEmbed: string;
   cspMarcos: string[];
+  /** How long rows of the growing tables are kept (the daily clean-up): days, or notices per account. */
+  retener: { buzonDias: number; avisos: number; avisosDias: number; bitacoraDias: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -159,6 +163,7 @@ export function readConfig(env: Env = process.env): Config {
     pushKey: (env.TAVREL_PUSH_KEY || '').trim(),
     smtpUrl: (env.TAVREL_SMTP_URL || '').trim(),
     mailFrom: (env.TAVREL_MAIL_FROM || '').trim(),
+    smtpEsperaS: entero_(env, 'TAVREL_SMTP_TIMEOUT_S', 10, 1),
     publicDir: test ? env.TAVREL_PUBLIC || '' : '',
     trustProxy: (env.TAVREL_TRUST_PROXY || '')
       .split(',')
@@ -177,6 +182,12 @@ export function readConfig(env: Env = process.env): Config {
     cspScripts: origenes_([env.TAVREL_PUSH_APP_URL, env.TAVREL_PUSH_MESSAGING_URL]),
     videoEmbed,
     cspMarcos: origenes_([videoEmbed]),
+    retener: {
+      buzonDias: entero_(env, 'TAVREL_RETENER_BUZON_DIAS', 30, 1),
+      avisos: entero_(env, 'TAVREL_RETENER_AVISOS', 200, 50),
+      avisosDias: entero_(env, 'TAVREL_RETENER_AVISOS_DIAS', 90, 1),
+      bitacoraDias: entero_(env, 'TAVREL_RETENER_BITACORA_DIAS', 730, 1),
+    },
   };
 }
 

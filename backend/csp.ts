@@ -5,6 +5,17 @@
 
 import type { Config } from './config.ts';
 
+/**
+ * Sent with every answer of the server (pages, the 404 page, errors, /api, stored files,
+ * redirects): a type is never guessed, nothing of this origin is framed, and links leave
+ * only the origin behind. The policy above goes with documents only.
+ */
+export const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
+
 // The home feed's items may show pictures and videos of any secure address (they cannot
 // run script); the only frame is the video service's privacy-enhanced player.
 export function politicaContenido(config: Pick<Config, 'cspConectar' | 'cspImagenes' | 'cspScripts' | 'cspMarcos'>): string {

@@ -11,6 +11,7 @@ import { asistenteUrl, readConfig } from './config.ts';
 import { ERR_OCUPADO } from './bodies.ts';
 import { ERR_JSON } from './protocol/envelope.ts';
 import { DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
+import { guardarArchivo, urlArchivo, urlDescarga } from './files/store.ts';
 
 let app: TestApp;
 let server: http.Server;
@@ -152,6 +153,48 @@ describe('the policy of the pages', () => {
   it('serves every page with and without a trailing slash', async () => {
     expect((await fetch(`${base}/portal/`)).status).toBe(200);
     expect((await fetch(`${base}/portal.html/`)).status).toBe(404);
+  });
+});
+
+describe('the security headers', () => {
+  let archivo = '';
+  const archivoId = (): string => archivo;
+  beforeAll(() => {
+    const g = guardarArchivo(app.db, app.config, { nombre: 'notas.txt', mimeType: 'text/plain', base64Data: Buffer.from('hola').toString('base64'), subidoPor: null, now: Date.now() });
+    if (!('id' in g)) throw new Error('no se guardó');
+    archivo = g.id;
+  });
+
+  // Every kind of answer the server gives, each with what it must be.
+  it.each([
+    ['a page', 'GET', () => '/portal', 200],
+    ['the 404 page', 'GET', () => '/no-existe', 404],
+    ['a 404 under a folder of the site', 'GET', () => '/js/no-existe.js', 404],
+    ['a bundle', 'GET', () => '/js/portal-ABCD1234.js', 200],
+    ['the service worker', 'GET', () => '/sw.js', 200],
+    ['the redirect of the root', 'GET', () => '/', 302],
+    ['an action', 'POST', () => '/api', 200],
+    ['the ping', 'GET', () => '/api?action=ping', 200],
+    ['an unknown GET under /api', 'GET', () => '/api?action=login', 200],
+    ['the preflight of /api', 'OPTIONS', () => '/api', 204],
+    ['a stored file', 'GET', () => urlArchivo(archivoId()), 200],
+    ['a stored file as a download', 'GET', () => urlDescarga(archivoId()), 200],
+    ['a stored file that is gone', 'GET', () => '/file/d/AAAAAAAAAAAAAAAAAAAAAAAA/view', 404],
+    ['a stored file asked with the wrong method', 'POST', () => urlArchivo(archivoId()), 405],
+    ['a backup link that opens nothing', 'GET', () => '/respaldos/copia.db?k=x', 404],
+  ] as [string, string, () => string, number][])('come with %s', async (_, method, ruta, status) => {
+    const res = await fetch(base + ruta(), { method, redirect: 'manual', ...(method === 'POST' && ruta() === '/api' ? { body: '{"action":"getProfile"}' } : {}) });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    await res.arrayBuffer();
+  });
+
+  it('come with the page policy on the 404 page and the sandbox on a stored file', async () => {
+    expect((await fetch(`${base}/no-existe`)).headers.get('content-security-policy')).toBe(politicaContenido(app.config));
+    expect((await fetch(base + urlArchivo(archivo))).headers.get('content-security-policy')).toMatch(/^sandbox;/);
+    expect((await fetch(`${base}/file/d/AAAAAAAAAAAAAAAAAAAAAAAA/view`)).headers.get('content-security-policy')).toMatch(/^sandbox;/);
   });
 });
 

@@ -12,13 +12,15 @@ import { createStatic } from './static.ts';
 import { servirArchivo } from './files/http.ts';
 import { servirRespaldo } from './backup/http.ts';
 import { iniciarRespaldosAutomaticos } from './backup/schedule.ts';
+import { iniciarProgramador } from './scheduler.ts';
 import { crearRemitente } from './outbox/sender.ts';
 import { transportesDesdeConfig } from './outbox/actions.ts';
 import { ERR_ACCION, ERR_GRANDE, answerText, type Salida } from './protocol/envelope.ts';
 import { direccionCliente, normalizarDireccion, proxiesDeConfianza } from './protocol/client-address.ts';
 import { crearPresupuesto, CUERPO_PEQUENO, ERR_OCUPADO, leerCuerpo } from './bodies.ts';
 import { parsearEnHilo } from './parse-worker.ts';
-import { politicaContenido } from './csp.ts';
+import { CABECERAS_SEGURIDAD, politicaContenido } from './csp.ts';
+import { apretarModos, UMASK_SERVIDOR } from './modos.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from './session/seed.ts';
 
 /**
@@ -145,6 +147,8 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
       connectionsCheckingInterval: limites.revisionMs,
     },
     async (req, res) => {
+      // Set before any branch, so no answer (an error, a refusal, a stored file) goes without them.
+      for (const k in CABECERAS_SEGURIDAD) res.setHeader(k, CABECERAS_SEGURIDAD[k]!);
       try {
         // The action endpoint is the hot path: answer it before parsing the address. Measured
         // (bench/api, getProfile at 50 connections, three runs each): 0.91 of the bare
@@ -179,12 +183,17 @@ export function createServer(app: App, publicDir = path.join(REPO_ROOT, 'public'
 }
 
 export async function main(config: Config = readConfig()): Promise<void> {
+  // Before anything is opened: every folder and file the server makes is its own alone.
+  process.umask(UMASK_SERVIDOR);
+  const modos = apretarModos(config.dataDir);
+  if (modos.fallidos) console.error(`[datos] ${modos.fallidos} entradas de ${config.dataDir} no se pudieron hacer privadas`);
   relojDesdeConfig(config.clock);
   const app = await createApp(config);
   const server = createServer(app, config.publicDir || undefined);
   const remitente = crearRemitente(app.db, transportesDesdeConfig(config));
   remitente.iniciar();
   const respaldos = iniciarRespaldosAutomaticos(app.db, config);
+  const programador = iniciarProgramador(app.db, config);
   server.listen(config.port, config.host, () => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -197,6 +206,7 @@ export async function main(config: Config = readConfig()): Promise<void> {
   const stop = () => {
     remitente.detener();
     respaldos.detener();
+    programador.detener();
     server.close();
     app.close();
     process.exit(0);

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CABECERAS_SEGURIDAD } from './csp.ts';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -93,7 +94,7 @@ export function createStatic(publicDir: string, opts: OpcionesSitio) {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     if (pathname === '/') {
       const home = fs.existsSync(path.join(root, 'inicio.html')) ? '/inicio' : '/portal';
-      res.writeHead(302, { Location: home, 'Cache-Control': 'no-cache' });
+      res.writeHead(302, { ...CABECERAS_SEGURIDAD, Location: home, 'Cache-Control': 'no-cache' });
       res.end();
       return true;
     }
@@ -103,9 +104,8 @@ export function createStatic(publicDir: string, opts: OpcionesSitio) {
     const tipo = TIPOS[path.extname(abs).toLowerCase()] || 'application/octet-stream';
     const rel = '/' + path.relative(root, abs).split(path.sep).join('/');
     const headers: Record<string, string> = {
+      ...CABECERAS_SEGURIDAD,
       'Content-Type': tipo,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'strict-origin-when-cross-origin',
       'Cache-Control': HASHED.test(rel)
         ? 'public, max-age=31536000, immutable'
         : SIN_CACHE.test(rel)
@@ -116,10 +116,7 @@ export function createStatic(publicDir: string, opts: OpcionesSitio) {
       Vary: 'Accept-Encoding',
     };
     if (rel === '/sw.js') headers['Service-Worker-Allowed'] = '/';
-    if (tipo.startsWith('text/html')) {
-      headers['Content-Security-Policy'] = opts.politica;
-      headers['X-Frame-Options'] = 'DENY';
-    }
+    if (tipo.startsWith('text/html')) headers['Content-Security-Policy'] = opts.politica;
     const gzip = e.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] || ''));
     const body = gzip ? e.gz! : e.raw;
     if (gzip) headers['Content-Encoding'] = 'gzip';

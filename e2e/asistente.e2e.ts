@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, nuevoContexto, revisarAxe, ROOT, type Servidor } from './harness.ts';
+import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, nuevoContexto, revisarAxe, ROOT, esperarAnimaciones, type Servidor } from './harness.ts';
 import { buildSite } from '../scripts/build.ts';
 import type { Peticion } from './asistente-local.ts';
 
@@ -193,7 +193,7 @@ describe('the assistant widget against the service', () => {
     await page.goto('/nosotros');
     await page.click('#zefo-btn');
     await page.waitForSelector('#zefo-bubble.open');
-    await page.waitForTimeout(300);
+    await esperarAnimaciones(page);
     const caja = (sel: string) =>
       page.$eval(sel, (e) => {
         const r = e.getBoundingClientRect();

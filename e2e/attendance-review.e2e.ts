@@ -118,7 +118,7 @@ describe('the attendance review', () => {
     await expect.poll(() => abierta.evaluate((e) => {
       const r = e.getBoundingClientRect();
       return r.top >= 0 && r.bottom <= window.innerHeight;
-    }), { timeout: 10000 }).toBe(true);
+    })).toBe(true);
 
     // A range export with both dates cleared: every mark of that teacher, from the start to today.
     await page.fill('#sec-asistencia-exDesde', '');

@@ -8,6 +8,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { mensajesEnCola } from '../backend/outbox/store.ts';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
@@ -69,7 +70,9 @@ const mensaje = (page: Page, id = '#acMsg') => page.locator(id);
 function outbox(): { destinatario: string; asunto: string; cuerpo: string }[] {
   const db = new Database(path.join(srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare("SELECT destinatario, asunto, cuerpo FROM outbox WHERE tipo = 'mail' ORDER BY id").all() as { destinatario: string; asunto: string; cuerpo: string }[];
+    return mensajesEnCola(db)
+      .filter((m) => m.tipo === 'mail')
+      .map(({ destinatario, asunto, cuerpo }) => ({ destinatario, asunto, cuerpo }));
   } finally {
     db.close();
   }

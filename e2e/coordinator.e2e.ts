@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
+import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores, atendidas, contarAtendidas } from './harness.ts';
 
 const e = servidorYNavegador();
 const COORD = 'coordinador@demo.tavrel.mx';
@@ -145,13 +145,12 @@ describe('the coordinator view', () => {
 
     // The same answer as the copy: the rows painted from the copy stay the same elements.
     retenida = new Promise<void>((r) => (soltar = r));
-    const respondida = page.waitForResponse((r) => r.url().endsWith('/api') && !!r.request().postData()?.includes('"getCoordinadorHome"'));
+    await contarAtendidas(page);
     await page.reload();
     await page.locator('#ctbody-alumnos tr:not(.fila-vacia)').first().waitFor({ state: 'attached' });
     await page.evaluate(() => document.querySelector('#ctbody-alumnos tr')!.setAttribute('data-marca', '1'));
     soltar();
-    await respondida;
-    await page.waitForTimeout(200);
+    await expect.poll(() => atendidas(page, 'getCoordinadorHome')).toBe(1);
     expect(await page.locator('#ctbody-alumnos tr[data-marca]').count()).toBe(1);
     await page.unroute('**/api');
 
@@ -159,7 +158,7 @@ describe('the coordinator view', () => {
     await page.route('**/api', (route) => (route.request().postData()?.includes('"getCoordinadorHome"') ? route.abort() : route.continue()));
     await page.reload();
     await expect.poll(() => page.locator('#ctbody-alumnos tr:not(.fila-vacia)').count()).toBeGreaterThan(30);
-    await page.waitForTimeout(300);
+    await expect.poll(() => atendidas(page, 'getCoordinadorHome')).toBe(1);
     expect(await page.locator('#ctbody-alumnos', { hasText: '❌' }).count()).toBe(0);
     await page.unroute('**/api');
 

@@ -32,7 +32,7 @@ describe('the first paint', () => {
       await route.continue();
     });
     await page.goto(ruta, { waitUntil: 'commit' });
-    await expect.poll(() => pintada(page), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => pintada(page)).toBe(true);
     // What the document itself holds is on screen at full opacity, before any script ran.
     expect(await page.evaluate(() => getComputedStyle(document.body).opacity)).toBe('1');
     expect(await page.evaluate(() => document.documentElement.classList.contains('ts-on'))).toBe(false);
@@ -67,13 +67,18 @@ describe('the fonts', () => {
     const ctx = await browser.newContext({ baseURL: srv.url, locale: 'es-MX', serviceWorkers: 'block' });
     const page = await ctx.newPage();
     const fuentes: { url: string; bytes: number; cache: string }[] = [];
+    const pedidasF: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.woff2')) pedidasF.push(r.url());
+    });
     page.on('response', async (r) => {
       if (r.url().endsWith('.woff2')) fuentes.push({ url: r.url(), bytes: (await r.body()).length, cache: r.headers()['cache-control'] || '' });
     });
     await page.goto(ruta);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForTimeout(300);
     const precargadas = await page.$$eval('link[rel="preload"][as="font"]', (ls) => ls.map((l) => (l as HTMLLinkElement).href));
+    // Every font asked for, the preloaded ones first of all, has been received and measured.
+    await expect.poll(() => precargadas.every((p) => pedidasF.includes(p)) && fuentes.length === pedidasF.length).toBe(true);
     expect(precargadas.length).toBeGreaterThan(0);
     expect(fuentes.length).toBeGreaterThan(0);
     for (const p of precargadas) expect(fuentes.map((f) => f.url)).toContain(p);

@@ -45,7 +45,8 @@ export async function iniciarServidor(opts: { env?: Record<string, string>; prep
   });
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('El servidor no arrancó:\n' + log)), 20000);
+    // Only a start that hangs ends here; a busy machine may take its time.
+    const t = setTimeout(() => reject(new Error('El servidor no arrancó:\n' + log)), 90000);
     proc.stdout!.on('data', (d: Buffer) => {
       log += d.toString();
       const m = /escuchando en (http:\/\/[\d.]+:\d+)/.exec(log);
@@ -143,6 +144,72 @@ export async function nuevoContexto(browser: Browser, base: string, o: ContextoO
   return ctx;
 }
 
+/**
+ * From the next page load on, the page counts by action the requests it makes and the
+ * backend answers it has dealt with: a fetch that failed, or an answer whose body it read. Each is counted in a task
+ * queued once the fetch or the read settles, so the page's own code that awaited it (a
+ * chain of promises, no timer) has run by then: "nothing was shown" is then a fact, not
+ * a guess after a pause. Read the counts with `atendidas`.
+ */
+export async function contarAtendidas(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const cuentas: Record<string, number> = {};
+    const pedidas: Record<string, number> = {};
+    Object.assign(window, { __atendidas: cuentas, __pedidas: pedidas });
+    // A message is a task of its own that no fake clock holds back.
+    const canal = new MessageChannel();
+    const cola: string[] = [];
+    canal.port1.onmessage = () => {
+      const a = cola.shift() ?? '';
+      cuentas[a] = (cuentas[a] ?? 0) + 1;
+    };
+    const contar = (a: string) => {
+      cola.push(a);
+      canal.port2.postMessage(null);
+    };
+    const accionDe = (url: string, body: unknown): string => {
+      try {
+        if (typeof body === 'string') return String((JSON.parse(body) as { action?: unknown }).action ?? '');
+      } catch {
+        /* a body that is not an action's */
+      }
+      return new URL(url, location.href).searchParams.get('action') ?? '';
+    };
+    const deRespuesta = new WeakMap<Response, string>();
+    const fetchOriginal = window.fetch.bind(window);
+    window.fetch = (entrada: RequestInfo | URL, init?: RequestInit) => {
+      const url = entrada instanceof Request ? entrada.url : String(entrada);
+      const accion = accionDe(url, init?.body);
+      pedidas[accion] = (pedidas[accion] ?? 0) + 1;
+      const p = fetchOriginal(entrada, init);
+      p.then(
+        (r) => void deRespuesta.set(r, accion),
+        () => contar(accion),
+      );
+      return p;
+    };
+    for (const m of ['text', 'json'] as const) {
+      const leer = Response.prototype[m] as (this: Response) => Promise<unknown>;
+      Response.prototype[m] = function (this: Response) {
+        const p = leer.call(this);
+        const accion = deRespuesta.get(this);
+        if (accion !== undefined) p.then(() => contar(accion), () => contar(accion));
+        return p;
+      } as never;
+    }
+  });
+}
+
+/** How many answers to `accion` the page has dealt with since it loaded (see contarAtendidas). */
+export function atendidas(page: Page, accion: string): Promise<number> {
+  return page.evaluate((a) => (window as unknown as { __atendidas?: Record<string, number> }).__atendidas?.[a] ?? 0, accion);
+}
+
+/** How many times the page has asked for `accion` since it loaded, counted as it calls fetch (see contarAtendidas). */
+export function pedidas(page: Page, accion: string): Promise<number> {
+  return page.evaluate((a) => (window as unknown as { __pedidas?: Record<string, number> }).__pedidas?.[a] ?? 0, accion);
+}
+
 /** Collects console errors and failed requests of a page, to assert a clean run. */
 export function vigilarErrores(page: Page): string[] {
   const errs: string[] = [];
@@ -153,7 +220,26 @@ export function vigilarErrores(page: Page): string[] {
   return errs;
 }
 
+/**
+ * Resolves once every finite animation and transition of the page has ended, however
+ * long a loaded machine takes: one that ends may start another (a card that fades in
+ * after its neighbour), so it looks again after each round. Endless ones (a spinner)
+ * and paused ones are left alone; a cancelled one counts as ended.
+ */
+export async function esperarAnimaciones(page: Page): Promise<void> {
+  // getAnimations() brings the styles up to date first, so a class set just before this
+  // call already has its transitions; no animation frame is awaited, as a flow's fake
+  // clock holds those back.
+  await page.evaluate(async () => {
+    const enCurso = () =>
+      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let vivas = enCurso(); vivas.length; vivas = enCurso()) await Promise.all(vivas.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/** Axe's serious and critical findings, on the page as it rests: colours read mid-fade are not the page's. */
 export async function revisarAxe(page: Page): Promise<void> {
+  await esperarAnimaciones(page);
   const r = await new AxeBuilder({ page }).analyze();
   const graves = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(graves.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);

@@ -146,6 +146,7 @@ describe('the shared helpers on the portal page', () => {
       'Cálculo Diferencial',
       'Cálculo Integral',
       'Geometría y Trigonometría',
+      'Matemáticas',
       'Probabilidad y Estadística',
     ]);
     expect(await page.inputValue('#pSelect')).toBe('Física');

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, captura, chromiumPath, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, ROOT, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, captura, chromiumPath, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, ROOT, vigilarErrores, esperarAnimaciones, type Servidor } from './harness.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const UA_APP = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/156 Mobile TavrelDaviredApp/2.4.1 (57)';
@@ -35,7 +35,7 @@ async function capturas(page: Page, nombre: string) {
     await page.emulateMedia({ colorScheme: tema });
     for (const [w, h] of [[360, 760], [1280, 800]]) {
       await page.setViewportSize({ width: w, height: h });
-      await page.waitForTimeout(150);
+      await esperarAnimaciones(page);
       await captura(page, `inicio-${nombre}-${w}-${tema === 'dark' ? 'oscuro' : 'claro'}`);
     }
   }
@@ -150,8 +150,15 @@ describe('a visitor', () => {
 
     // The hostile item is listed without a target: a click opens nothing and no address holds it.
     const paginas = ctx.pages().length;
+    // A tab would be opened in the click's own handler, which has run when click() returns.
+    await page.evaluate(() => {
+      const w = window as unknown as { __abiertas: number };
+      const abrir = window.open.bind(window);
+      w.__abiertas = 0;
+      window.open = (...a: Parameters<typeof window.open>) => (w.__abiertas++, abrir(...a));
+    });
     await page.locator('.f-card', { hasText: 'dañina' }).click();
-    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { __abiertas: number }).__abiertas)).toBe(0);
     expect(ctx.pages().length).toBe(paginas);
     expect(await page.evaluate(() => [...document.querySelectorAll('[href], [src]')].map((e) => e.getAttribute('href') || e.getAttribute('src')).filter((v) => /javascript/i.test(v || '')))).toEqual([]);
     expect(await page.content()).not.toContain('alert(');

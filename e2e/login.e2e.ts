@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, capturasEnDosAnchos } from './harness.ts';
+import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, capturasEnDosAnchos, atendidas, contarAtendidas } from './harness.ts';
 
 const e = servidorYNavegador();
 
@@ -79,8 +79,9 @@ describe('the login page', () => {
     const ctx = await nuevoContexto(e.browser, e.srv.url, { storage: { tavrel_token: 'x', tavrel_nombre: 'Ana Sin Red', tavrel_role: 'maestro' } });
     const page = await ctx.newPage();
     await page.route('**/api', (r) => r.abort());
+    await contarAtendidas(page);
     await page.goto('/portal');
-    await page.waitForTimeout(300);
+    await expect.poll(() => atendidas(page, 'getProfile')).toBe(1);
     expect(await page.isVisible('#userState')).toBe(true);
     expect(await page.textContent('#userName')).toBe('Ana Sin Red');
     expect(await page.isVisible('#errorMsg')).toBe(false);
@@ -208,15 +209,16 @@ describe('the portal page', () => {
 
   it('logout with a stalled connection leaves after a few seconds', async () => {
     const ctx = await nuevoContexto(e.browser, e.srv.url);
+    // Seconds of the page's own clock, not of a machine that may be slow.
+    await ctx.clock.install();
     const page = await ctx.newPage();
     await iniciarSesion(page, 'maestro@demo.tavrel.mx');
     await page.route('**/api', () => {
       /* never answered */
     });
-    const t0 = Date.now();
     await page.click('text=Salir');
-    await page.waitForURL('**/portal', { timeout: 10000 });
-    expect(Date.now() - t0).toBeLessThan(8000);
+    await page.clock.runFor(3000);
+    await page.waitForURL('**/portal');
     await ctx.close();
   });
 

@@ -8,7 +8,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { abrirNavegador, capturasEnDosAnchos, ROOT, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, capturasEnDosAnchos, ROOT, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, atendidas, contarAtendidas, type Servidor } from './harness.ts';
 import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { crearAlumno } from '../backend/people/store.ts';
@@ -123,7 +123,7 @@ describe('global search', () => {
     await expect.poll(() => seccion(page)).toBe('sec-alumnos');
     await expect.poll(() => page.locator('#tbl-alumnos tr.gs-resaltada').count()).toBeGreaterThan(0);
     expect(await page.locator('#tbl-alumnos tr.gs-resaltada').first().textContent()).toContain(ALUMNO);
-    await expect.poll(() => page.locator('.gs-resaltada').count(), { timeout: 4000 }).toBe(0);
+    await expect.poll(() => page.locator('.gs-resaltada').count()).toBe(0);
     // The search's switch is a section switch like any other.
     await page.goBack();
     await expect.poll(() => seccion(page)).toBe('sec-maestros');
@@ -201,9 +201,10 @@ describe('own account', () => {
     expect(await page.locator('#apiMsg').textContent()).toBe('❌ URL inválida');
 
     await page.fill('#apiUrlInput', srv.url + '/api');
+    await contarAtendidas(page);
     await Promise.all([page.waitForEvent('load'), page.click('[data-act="saveAPIUrl"]')]);
     expect(await page.evaluate(() => localStorage.getItem('tavrel_api'))).toBe(srv.url + '/api');
-    await page.waitForTimeout(500);
+    await expect.poll(() => atendidas(page, 'ping')).toBe(1);
     expect(await page.locator('#apiAviso').count()).toBe(0);
 
     // An address on the same platform that answers nothing.

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { mensajesEnCola } from '../backend/outbox/store.ts';
 import type { Page } from 'playwright-core';
-import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
+import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores, atendidas, contarAtendidas, pedidas } from './harness.ts';
 
 const ADMIN = 'admin@demo.tavrel.mx';
 const MAESTRO = 'maestro@demo.tavrel.mx';
@@ -25,7 +26,9 @@ const e = servidorYNavegador({
 function correos(): { destinatario: string; asunto: string; cuerpo: string }[] {
   const db = new Database(path.join(e.srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare("SELECT destinatario, asunto, cuerpo FROM outbox WHERE tipo = 'mail' ORDER BY id").all() as { destinatario: string; asunto: string; cuerpo: string }[];
+    return mensajesEnCola(db)
+      .filter((m) => m.tipo === 'mail')
+      .map(({ destinatario, asunto, cuerpo }) => ({ destinatario, asunto, cuerpo }));
   } finally {
     db.close();
   }
@@ -50,6 +53,7 @@ describe('teachers’ pay', () => {
     const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
     const errs = vigilarErrores(page);
+    await contarAtendidas(page);
     await entrarComoAdmin(page);
     await abrirPerfilMaestro(page);
     await page.click('#ap-profile [data-tab="nomina"]');
@@ -71,7 +75,8 @@ describe('teachers’ pay', () => {
     await page.waitForFunction(() => document.querySelectorAll('#atNominaList .nom-card').length === 4);
     await page.click('button:has-text("⚡ Calcular y guardar comprobante")');
     await texto(page, '#atNomMsg', '$1,234.50 MXN');
-    await page.waitForTimeout(300);
+    // The list is asked for again right after the message: every one asked for is drawn.
+    await expect.poll(async () => (await pedidas(page, 'getNomina')) - (await atendidas(page, 'getNomina'))).toBe(0);
     const tarjetas = await page.$$eval('#atNominaList .nom-card', (c) => c.map((x) => x.textContent));
     expect(tarjetas.filter((t) => t?.includes('4 ene 2025'))).toEqual(['Semana 4 ene 2025 – 10 ene🎓 0h clase (0 clases) · 🗂 8.23h admin · Captura de calificaciones$1,234.50250/h clase · 150/h admin']);
     expect(tarjetas).toHaveLength(4);

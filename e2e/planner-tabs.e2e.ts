@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, esperarAnimaciones, type Servidor } from './harness.ts';
 
 // Wednesday 11 Mar 2026, 12:00 in Mexico City: the server seeds and answers at this time too.
 const AHORA = '2026-03-11T18:00:00.000Z';
@@ -45,7 +45,6 @@ const tab = (page: Page, nombre: string) => page.locator('#tabs button', { hasTe
 const fondo = (page: Page, sel: string) => page.locator(sel).first().evaluate((e) => getComputedStyle(e).backgroundColor);
 
 async function axe(page: Page) {
-  await page.waitForTimeout(300);
   await revisarAxe(page);
 }
 
@@ -55,7 +54,7 @@ async function capturas(page: Page, nombre: string) {
     await page.emulateMedia({ colorScheme: tema });
     for (const w of anchos) {
       await page.setViewportSize({ width: w, height: w === 360 ? 760 : 800 });
-      await page.waitForTimeout(250);
+      await esperarAnimaciones(page);
       await captura(page, `planner-${nombre}-${w}-${tema === 'dark' ? 'oscuro' : 'claro'}`);
     }
   }
@@ -190,15 +189,18 @@ describe('the demo student keeps grades, subjects and settings', () => {
     expect(await page.locator('#fab').isHidden()).toBe(true);
     const subidas = () => enviados.filter((r) => r.action === 'plannerSet').length;
     // The new grade went up 3 s after it was saved.
-    await expect.poll(subidas, { timeout: 6000 }).toBe(1);
+    await expect.poll(subidas).toBe(1);
     await page.fill('#f_escala', '100');
     await page.locator('#f_escala').blur();
     await expect.poll(() => toast(page).textContent()).toBe('Guardado');
-    await expect.poll(subidas, { timeout: 6000 }).toBe(2);
+    await expect.poll(subidas).toBe(2);
+    // Only a save schedules an upload, and every save stamps the record: an unchanged
+    // stamp means nothing will go up.
+    const sello = (await registro(page)).updated;
     await page.fill('#f_escala', '0');
     await page.locator('#f_escala').blur();
     expect(await page.inputValue('#f_escala')).toBe('100');
-    await page.waitForTimeout(3500);
+    expect((await registro(page)).updated).toBe(sello);
     expect(subidas()).toBe(2);
     expect((await registro(page)).ajustes.escala).toBe(100);
     await tab(page, 'Notas');
@@ -246,7 +248,9 @@ describe('the demo student keeps grades, subjects and settings', () => {
 
     // "Respaldar ahora": one upload and its answer; a refusal says so.
     await tab(page, 'Materias');
-    await page.waitForTimeout(3500);
+    // The last change has gone up first (3 s after it), so the count below is this button's alone.
+    const ultimo = (await registro(page)).updated;
+    await expect.poll(() => enviados.some((r) => r.action === 'plannerSet' && r.updated === ultimo)).toBe(true);
     const antes = enviados.filter((r) => r.action === 'plannerSet').length;
     await page.getByRole('button', { name: 'Respaldar ahora' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('Respaldado ✅');

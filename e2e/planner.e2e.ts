@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { captura, controlesCubiertos, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
+import { captura, controlesCubiertos, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, esperarAnimaciones, atendidas, contarAtendidas, pedidas } from './harness.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const VALERIA = 'valeria.cruz@demo.tavrel.mx';
@@ -33,9 +33,8 @@ const grupos = (page: Page) => page.locator('#view .p-grupo-h').allTextContents(
 const cifras = (page: Page) => page.locator('#view .p-stat').allTextContents();
 const toast = (page: Page) => page.locator('#toast');
 const hojaAbierta = (page: Page) => page.locator('#wrap').evaluate((w) => w.classList.contains('on'));
-/** Accessibility check once the sheet's fade has ended (colours mid-fade are not the real ones). */
+/** Accessibility check once the sheet's fade has ended (revisarAxe waits for it). */
 async function axe(page: Page) {
-  await page.waitForTimeout(300);
   await revisarAxe(page);
 }
 
@@ -57,7 +56,7 @@ async function capturas(page: Page, nombre: string) {
     await page.emulateMedia({ colorScheme: tema });
     for (const [w, h] of [[360, 760], [1280, 800]]) {
       await page.setViewportSize({ width: w, height: h });
-      await page.waitForTimeout(250);
+      await esperarAnimaciones(page);
       await captura(page, `planner-${nombre}-${w}-${tema === 'dark' ? 'oscuro' : 'claro'}`);
     }
   }
@@ -128,7 +127,7 @@ describe('a visitor keeps tasks in the browser', () => {
     const eliminar = page.locator('#sheet [data-act="eliminar"]');
     await eliminar.click();
     expect(await eliminar.textContent()).toBe('Toca otra vez para confirmar');
-    await expect.poll(() => eliminar.textContent(), { timeout: 4500 }).toBe('Eliminar');
+    await expect.poll(() => eliminar.textContent()).toBe('Eliminar');
     await page.keyboard.press('Escape');
     await expect.poll(() => hojaAbierta(page)).toBe(false);
     expect(await filas(page)).toContain('Parcial de límites');
@@ -218,6 +217,7 @@ describe('signed in, the planner backs itself up to the account', () => {
     const page = await ctx.newPage();
     await iniciarSesion(page, email);
     const enviados = peticiones(page);
+    await contarAtendidas(page);
     await page.goto('/planner');
     await page.locator('#view h1').waitFor();
     return { page, enviados };
@@ -240,7 +240,7 @@ describe('signed in, the planner backs itself up to the account', () => {
 
     await nuevaTarea(page, { titulo: 'Tarea desde el celular', materia: 'Física I' });
     const guardadoEn = Date.now();
-    await expect.poll(() => enviados.filter((e) => e.action === 'plannerSet').length, { timeout: 6000 }).toBe(1);
+    await expect.poll(() => enviados.filter((e) => e.action === 'plannerSet').length).toBe(1);
     const subida = enviados.find((e) => e.action === 'plannerSet')!;
     expect(subida.at - guardadoEn).toBeGreaterThanOrEqual(2800);
     expect(JSON.parse(String(subida.data)).tareas.map((t: { titulo: string }) => t.titulo)).toContain('Tarea desde el celular');
@@ -255,7 +255,9 @@ describe('signed in, the planner backs itself up to the account', () => {
     // Another person signing in on the same browser never gets this planner.
     await b.page.evaluate(() => ['tavrel_token', 'tavrel_role', 'tavrel_nombre', 'tavrel_email'].forEach((k) => localStorage.removeItem(k)));
     const v = await abrirConSesion(ctxB, VALERIA);
-    await v.page.waitForTimeout(1500);
+    // Her account's copy (none) was asked for and dealt with; an upload would have been asked for on the spot.
+    await expect.poll(() => atendidas(v.page, 'plannerGet')).toBe(1);
+    expect(await pedidas(v.page, 'plannerSet')).toBe(0);
     expect(await filas(v.page)).toEqual([]);
     expect(await v.page.locator('.p-vacio p').textContent()).toBe('Anota tus tareas, exámenes y recordatorios para no olvidar nada.');
     expect(v.enviados.some((e) => e.action === 'plannerSet')).toBe(false);

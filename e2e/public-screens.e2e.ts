@@ -106,7 +106,9 @@ describe('pre-registration', () => {
   };
   const pasos = (page: Page) => page.$$eval('.r-pasos li', (ls) => ls.map((l) => l.className));
 
-  it('stops an invalid form in the browser, marks the WhatsApp step, then stores it and focuses the success box', async () => {
+  // The WhatsApp step is marked by the messaging links, which a build with the school's
+  // number has (e2e/texts.e2e.ts).
+  it('stops an invalid form in the browser, then stores it and focuses the success box', async () => {
     const page = await pagina();
     const enviadas = acciones(page);
     await page.goto('/registro');
@@ -114,10 +116,6 @@ describe('pre-registration', () => {
     await page.click('#enviar');
     expect(enviadas).toEqual([]);
     expect(await pasos(page)).toEqual(['active', '', '']);
-    await page.locator('.s-wa').evaluate((a) => a.removeAttribute('target'));
-    await page.route('https://wa.me/**', (r) => r.fulfill({ body: 'wa' }));
-    await page.locator('.s-wa').click({ modifiers: ['Control'] });
-    expect(await pasos(page)).toEqual(['done', 'done', 'active']);
     await page.fill('#email', 'renata@correo.mx');
     await page.click('#enviar');
     await page.locator('#successMsg').waitFor();
@@ -177,11 +175,13 @@ describe('hire', () => {
     expect(await page.inputValue('#mat')).toBe('Física');
     expect(await page.textContent('#motivos .on')).toBe('Examen próximo');
     expect(await page.isVisible('#unir')).toBe(true);
-    const href = decodeURIComponent((await page.getAttribute('#wa', 'href')) || '');
-    expect(href).toBe('https://wa.me/?text=Hola Tavrel Davired, me interesa una asesoría de Física (examen próximo). ¿Me pueden dar informes?');
+    // Without the school's WhatsApp number (this build's), the message goes by e-mail.
+    expect(await page.locator('#wa').count()).toBe(0);
+    const href = decodeURIComponent((await page.getAttribute('#correo', 'href')) || '');
+    expect(href).toBe('mailto:contacto@tavrel.mx?subject=Informes de asesoría&body=Hola Tavrel Davired, me interesa una asesoría de Física (examen próximo). ¿Me pueden dar informes?');
     await page.fill('#nom', 'Ana');
     await page.click('#motivos .on');
-    expect(decodeURIComponent((await page.getAttribute('#wa', 'href')) || '')).toContain('soy Ana. Me interesa una asesoría de Física. ¿Me');
+    expect(decodeURIComponent((await page.getAttribute('#correo', 'href')) || '')).toContain('soy Ana. Me interesa una asesoría de Física. ¿Me');
     await revisarAxe(page);
     await capturasEnDosAnchos(page, 'contratar');
     await page.context().close();
@@ -201,6 +201,24 @@ describe('notices', () => {
     expect(await page.locator('#estado a').count()).toBe(0);
     expect(enviadas.filter((a) => a.action === 'getNotificaciones')).toEqual([]);
     await revisarAxe(page);
+    await page.context().close();
+  });
+
+  it('is read by axe at rest: after a fade however slow, and past a fade cancelled on the way', async () => {
+    const page = await pagina();
+    await page.goto('/avisos');
+    await page.locator('#portal a').first().waitFor();
+    // The shell's fade-in from 0.6 opacity, played as slowly as a loaded machine may; a
+    // second, endless-looking one is cancelled when the first ends.
+    await page.evaluate(() => {
+      const w = window as unknown as { __fundidos: Animation[] };
+      const lento = document.body.animate([{ opacity: 0.6 }, { opacity: 1 }], { duration: 2500, easing: 'ease-out' });
+      const cancelado = document.documentElement.animate([{ opacity: 0.6 }, { opacity: 1 }], { duration: 600000 });
+      void lento.finished.then(() => cancelado.cancel());
+      w.__fundidos = [lento, cancelado];
+    });
+    await revisarAxe(page);
+    expect(await page.evaluate(() => (window as unknown as { __fundidos: Animation[] }).__fundidos.map((a) => a.playState))).toEqual(['finished', 'idle']);
     await page.context().close();
   });
 

@@ -83,6 +83,11 @@ function tokensGuardados(): { token: string; email: string }[] {
 
 const registros = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
 
+// The portal's late starters (push among them) run together, after the role's first paint;
+// the bell's count is one of them, so once its dot is lit every one of them has started
+// (the demo student has unread notices).
+const trasArranque = (page: Page) => page.locator('#notifDot.has-count').waitFor({ state: 'attached' });
+
 describe('web push', () => {
   it('a desktop browser loads the push client, and its token reaches the account', async () => {
     pedidosCliente = [];
@@ -91,7 +96,7 @@ describe('web push', () => {
     const page = await ctx.newPage();
     const errores = vigilarErrores(page);
     await iniciarSesion(page, ALUMNO);
-    await expect.poll(() => tokensGuardados(), { timeout: 15000 }).toEqual([{ token: 'token-de-prueba-87', email: ALUMNO }]);
+    await expect.poll(() => tokensGuardados()).toEqual([{ token: 'token-de-prueba-87', email: ALUMNO }]);
     expect(await page.evaluate(() => (window as unknown as { __pushPedido: unknown }).__pushPedido)).toEqual({ vapidKey: VAPID, scope: srv.url + '/' });
     expect(await page.evaluate(() => (window as unknown as { __pushConfig: { projectId: string } }).__pushConfig.projectId)).toBe('prueba');
     expect(pedidosCliente).toEqual(['/app.js', '/messaging.js']);
@@ -104,7 +109,7 @@ describe('web push', () => {
     await ctx.grantPermissions(['notifications']);
     const page = await ctx.newPage();
     await iniciarSesion(page, ALUMNO);
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     // The browser's protocol hands the worker a push message as the push service would.
     const cdp = await ctx.newCDPSession(page);
     let listo: (id: string) => void = () => {};
@@ -117,13 +122,26 @@ describe('web push', () => {
     await cdp.send('ServiceWorker.enable');
     await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.postMessage({ type: 'despierta' }));
     const registrationId = await registro;
+    // Asked for its notifications while one is still being shown, the browser squares its
+    // list with the ones on screen and drops that one for good; so the page asks only once
+    // the worker's showNotification has ended, counted in the worker itself.
+    const sw = srv.url + '/sw.js';
+    const trabajador = ctx.serviceWorkers().find((w) => w.url() === sw) ?? (await ctx.waitForEvent('serviceworker', (w) => w.url() === sw));
+    await trabajador.evaluate(() => {
+      const g = globalThis as unknown as { __mostradas: number; registration: { showNotification: (...a: unknown[]) => Promise<void> } };
+      const mostrar = g.registration.showNotification.bind(g.registration);
+      g.__mostradas = 0;
+      g.registration.showNotification = (...a: unknown[]) => mostrar(...a).then(() => void g.__mostradas++);
+    });
+    const mostradas = () => trabajador.evaluate(() => (globalThis as unknown as { __mostradas: number }).__mostradas);
     const enviar = (carga: unknown) => cdp.send('ServiceWorker.deliverPushMessage', { origin: srv.url, registrationId, data: JSON.stringify(carga) });
     const avisos = () =>
       page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.icon.replace(location.origin, ''), (n.data as { url: string }).url]));
     await enviar({ notification: { title: '📝 Tarea revisada', body: 'Tu maestra revisó "Guía".' }, data: { url: '/dashboard#tarea' } });
-    await expect.poll(avisos, { timeout: 10000 }).toHaveLength(1);
+    await expect.poll(mostradas).toBe(1);
+    expect(await avisos()).toHaveLength(1);
     await enviar({ notification: { title: 'Otro sitio', body: 'x' }, data: { url: '//otro.example/robo' } });
-    await expect.poll(avisos, { timeout: 10000 }).toHaveLength(2);
+    await expect.poll(mostradas).toBe(2);
     expect((await avisos()).sort()).toEqual([
       ['Otro sitio', 'x', '/wolf-30695.png', ''],
       ['📝 Tarea revisada', 'Tu maestra revisó "Guía".', '/wolf-30695.png', '/dashboard#tarea'],
@@ -137,7 +155,7 @@ describe('web push', () => {
     await ctx.grantPermissions(['notifications']);
     const page = await ctx.newPage();
     await iniciarSesion(page, ALUMNO);
-    await page.waitForTimeout(1500);
+    await trasArranque(page);
     expect(await registros(page)).toBe(0);
     expect(pedidosCliente).toEqual([]);
     await ctx.close();
@@ -159,7 +177,7 @@ describe('web push', () => {
     expect(await hint.count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('ios_install_banner_dismissed'))).toBe('1');
     await page.reload();
-    await page.waitForTimeout(1000);
+    await trasArranque(page);
     expect(await hint.count()).toBe(0);
     expect(pedidosCliente).toEqual([]);
     await ctx.close();
@@ -172,8 +190,13 @@ describe('a new build', () => {
     const page = await ctx.newPage();
     const errores = vigilarErrores(page);
     await iniciarSesion(page, ALUMNO);
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
-    await page.waitForTimeout(500);
+    // The first worker takes control in one step (the event comes with the controller), and
+    // nothing is left installing or waiting to take it again.
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => navigator.serviceWorker.getRegistration().then((r) => !!r && !r.installing && !r.waiting)))
+      .toBe(true);
+    await trasArranque(page);
     expect(await page.locator('#swUpdateBanner').count()).toBe(0);
 
     // The same server now serves another build (one client setting changed).
@@ -182,12 +205,12 @@ describe('a new build', () => {
     expect(fs.readFileSync(path.join(pub, 'sw.js'), 'utf8')).not.toBe(antes);
     await page.reload();
     const banner = page.locator('#swUpdateBanner');
-    await banner.waitFor({ timeout: 15000 });
+    await banner.waitFor();
     expect((await banner.innerText()).replace(/\s+/g, ' ')).toBe('🔄 Nueva versión disponible Actualizar ✕');
     await revisarAxe(page);
     await capturasEnDosAnchos(page, 'push-sw-banner');
     await Promise.all([page.waitForEvent('load'), page.click('#swUpdateBanner .sw-banner-btn')]);
-    await page.waitForTimeout(500);
+    await trasArranque(page);
     expect(await banner.count()).toBe(0);
     expect(errores).toEqual([]);
     await ctx.close();

@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, captura, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, contarAtendidas, pedidas, type Servidor } from './harness.ts';
 import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { crearNotificacion } from '../backend/notices/store.ts';
@@ -72,10 +72,12 @@ describe('the notices badge', () => {
     // A second page within 45 s reads the stored count and asks nothing.
     const otra = await ctx.newPage();
     const enPlanner = conteos(otra);
+    await contarAtendidas(otra);
     await ctx.clock.runFor(30_000);
     await otra.goto('/planner');
     await expect.poll(() => otra.locator('#tsBadge').textContent()).toBe('99+');
-    await otra.waitForTimeout(300);
+    // The bar decides in the task that paints it whether to ask: by now it has.
+    expect(await pedidas(otra, 'getNotificaciones')).toBe(0);
     expect(enPlanner).toHaveLength(0);
 
     // Past the 45 s from the first request, returning to a page asks again.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
+import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores, atendidas, contarAtendidas } from './harness.ts';
 
 const e = servidorYNavegador();
 
@@ -81,9 +81,11 @@ describe('the staff profile of a student', () => {
   it('draws the latest of two overlapping openings', async () => {
     const ctx = await nuevoContexto(e.browser, e.srv.url);
     const page = await ctx.newPage();
+    await contarAtendidas(page);
     await iniciarSesion(page, ADMIN);
     await page.click('.sidebar-item[data-tab="alumnos"]');
     await page.waitForSelector('#tbody-alumnos button[data-act="adminVerPerfilAlumno"]');
+    const perfiles = await atendidas(page, 'adminGetProfile');
     const correos = await page.$$eval('#tbody-alumnos button[data-act="adminVerPerfilAlumno"]', (b) => b.map((x) => (x as HTMLElement).dataset.email || ''));
     const otro = correos.find((c) => c !== ALUMNO)!;
     // The first answer is held back until the second one was drawn.
@@ -100,7 +102,8 @@ describe('the staff profile of a student', () => {
     await abrirPerfilAlumno(page, otro);
     const nombre = await page.textContent('#ap-profile .pf-nombre');
     soltar();
-    await page.waitForTimeout(300);
+    // Both answers dealt with, the held one last.
+    await expect.poll(() => atendidas(page, 'adminGetProfile')).toBe(perfiles + 2);
     expect(await page.textContent('#ap-profile .pf-nombre')).toBe(nombre);
     expect(nombre).not.toBe('Diego Ramírez Torres');
     await ctx.close();

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { ROOT, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, capturasEnDosAnchos } from './harness.ts';
+import { ROOT, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, capturasEnDosAnchos, atendidas, contarAtendidas } from './harness.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
 const COPIA = 'tavrel_cache_estudiante_home_' + ALUMNO;
@@ -96,16 +96,15 @@ describe('the student home', () => {
     const page = await entrar(ctx);
     await expect.poll(() => page.evaluate((k) => !!localStorage.getItem(k), COPIA)).toBe(true);
     const home = await retener(page, 'getStudentHome');
+    await contarAtendidas(page);
     await page.reload();
     await page.locator('#materiasContainer .materia-section').first().waitFor();
     expect(home.vistas()).toBe(1);
     expect(await page.textContent('#sNombre')).toBe('Diego Ramírez Torres');
     await abrirSeccion(page, 'Física');
     await page.evaluate(() => ((document.querySelector('#materiasContainer .materia-section') as HTMLElement).dataset.marca = 'copia'));
-    const respuesta = page.waitForResponse((r) => (r.request().postData() || '').includes('"getStudentHome"'));
     home.soltar();
-    await respuesta;
-    await page.waitForTimeout(100);
+    await expect.poll(() => atendidas(page, 'getStudentHome')).toBe(1);
     expect(await page.evaluate(() => (document.querySelector('#materiasContainer .materia-section') as HTMLElement).dataset.marca)).toBe('copia');
     expect(await seccion(page, 'Física').locator('.materia-body').evaluate((b) => b.classList.contains('show'))).toBe(true);
     await ctx.close();
@@ -153,7 +152,7 @@ describe('the student home', () => {
     subida.soltar();
     await expect.poll(() => page.textContent('#uploadFileMsg')).toBe('✅ Archivo subido correctamente');
     expect(await page.textContent('#uploadFileBtn')).toBe('Subir');
-    await expect.poll(() => page.isVisible('#uploadFileOverlay'), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => page.isVisible('#uploadFileOverlay')).toBe(false);
     // The home is loaded again, without the copy: the new row arrives with it (beside the
     // own report and the library's material for everyone in Física).
     await expect.poll(() => seccion(page, 'Física').locator('.materia-count').textContent()).toBe('3 archivos ▾');
@@ -176,7 +175,7 @@ describe('the student home', () => {
     expect(await page.getAttribute('#uploadFileZone', 'class')).not.toContain('dragover');
     expect(await page.textContent('#uploadFileName')).toBe('valencias.txt');
     await page.click('#uploadFileBtn');
-    await expect.poll(() => page.isVisible('#uploadFileOverlay'), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => page.isVisible('#uploadFileOverlay')).toBe(false);
     // The new file beside the library's material for everyone in Química.
     await expect.poll(() => seccion(page, 'Química').locator('.materia-count').textContent()).toBe('2 archivos ▾');
     await abrirSeccion(page, 'Química');

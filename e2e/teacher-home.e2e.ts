@@ -8,7 +8,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores } from './harness.ts';
+import { captura, servidorYNavegador, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, atendidas, contarAtendidas } from './harness.ts';
 
 const MAESTRO = 'maestro@demo.tavrel.mx';
 const ALUMNO = 'alumno@demo.tavrel.mx';
@@ -26,6 +26,7 @@ const e = servidorYNavegador({ env: { TAVREL_CLOCK: AHORA } });
 async function contexto(o: { ahora?: string; width?: number } = {}): Promise<BrowserContext> {
   const ctx = await nuevoContexto(e.browser, e.srv.url, { width: o.width });
   await ctx.clock.setFixedTime(new Date(o.ahora ?? AHORA));
+  await contarAtendidas(ctx);
   return ctx;
 }
 
@@ -189,13 +190,8 @@ describe('the teacher’s home', () => {
       document.querySelector('#teacherStudentList .stu-item')!.setAttribute('data-marca', '1');
       document.querySelector('#tAgendaDayEvents .cal-card')!.setAttribute('data-marca', '1');
     });
-    const respuestas = Promise.all([
-      page.waitForResponse((r) => r.url().endsWith('/api') && (r.request().postData() || '').includes('getStudents')),
-      page.waitForResponse((r) => r.url().endsWith('/api') && (r.request().postData() || '').includes('getTeacherCalendar')),
-    ]);
     soltar();
-    await respuestas;
-    await page.waitForTimeout(100);
+    await expect.poll(async () => [await atendidas(page, 'getStudents'), await atendidas(page, 'getTeacherCalendar')]).toEqual([1, 1]);
     expect(await page.locator('[data-marca="1"]').count()).toBe(2);
     expect(await page.evaluate((k) => !!localStorage.getItem(k), COPIA_ALUMNOS)).toBe(true);
     await ctx.close();
@@ -241,7 +237,7 @@ describe('the teacher’s home', () => {
     await page.route('**/api', (route) => (['getStudents', 'getTeacherCalendar'].includes(accionDe(route)) ? route.abort() : route.continue()));
     await page.reload();
     await page.locator('#tAgendaDayEvents .cal-card').first().waitFor();
-    await page.waitForTimeout(200);
+    await expect.poll(async () => [await atendidas(page, 'getStudents'), await atendidas(page, 'getTeacherCalendar')]).toEqual([1, 1]);
     expect(await page.locator('#tAgendaDayEvents .cal-card').count()).toBe(5);
     expect(await page.locator('#teacherStudentList .stu-item').count()).toBe(4);
     await page.evaluate((ks) => ks.forEach((k) => localStorage.removeItem(k)), [COPIA_ALUMNOS, COPIA_CAL]);
@@ -261,13 +257,13 @@ describe('the teacher’s home', () => {
       await route.continue();
     });
     await page.click('#tnavAlumnos');
+    const notas = await atendidas(page, 'getNotes');
     await page.click('[id="stu-item-alumno%40demo.tavrel.mx"]');
     await page.click('[id="stu-item-valeria.cruz%40demo.tavrel.mx"]');
     await expect.poll(() => page.textContent('#teacherMain')).toContain('Valeria Cruz Domínguez');
-    const tarde = page.waitForResponse((r) => (r.request().postData() || '').includes('"getNotes"') && (r.request().postData() || '').includes(ALUMNO));
     soltarPrimera();
-    await tarde;
-    await page.waitForTimeout(100);
+    // Both answers dealt with, the late one last.
+    await expect.poll(() => atendidas(page, 'getNotes')).toBe(notas + 2);
     expect(await page.textContent('#teacherMain')).toContain('Valeria Cruz Domínguez');
     expect(await page.textContent('#teacherMain')).not.toContain('Diego');
     expect(await page.locator('#teacherStudentList .stu-item.active .stu-name').allTextContents()).toEqual(['Valeria Cruz Domínguez']);

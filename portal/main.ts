@@ -23,6 +23,7 @@ import './core/history.ts';
 import { registrarServiceWorker } from './core/sw-update.ts';
 import './core/search.ts';
 import './core/account.ts';
+import './core/tab-strips.ts';
 import { comprobarDireccionGuardada } from './core/api-check.ts';
 import './workspaces/student-panel.ts';
 import './workspaces/teacher-profile.ts';

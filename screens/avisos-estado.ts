@@ -90,9 +90,9 @@ export function textoPrueba(r: Record<string, unknown> | null): [string, boolean
   if (!r) return ['Sin conexión con el servidor.', false];
   if (r.error) {
     const e = String(r.error);
-    return /desconoc|reconoc|unknown/i.test(e) ? ['El servidor aún no tiene la prueba de push (falta desplegar el Apps Script nuevo).', false] : [e, false];
+    return /desconoc|reconoc|unknown/i.test(e) ? ['El servidor aún no tiene la prueba de push (hay que actualizarlo a la versión nueva).', false] : [e, false];
   }
-  if (r.config === false) return [`El servidor no está configurado para enviar push: ${typeof r.motivo === 'string' && r.motivo ? r.motivo : 'faltan credenciales de Firebase'}.`, false];
+  if (r.config === false) return [`El servidor no está configurado para enviar push: ${typeof r.motivo === 'string' && r.motivo ? r.motivo : 'no tiene configurado ningún servicio de push'}.`, false];
   const tokens = Number(r.tokens) || 0;
   if (!tokens) return ['El servidor no tiene registrado ningún teléfono de tu cuenta. Toca “Volver a registrar” y prueba otra vez.', false];
   const enviados = Number(r.enviados) || 0;
@@ -100,7 +100,7 @@ export function textoPrueba(r: Record<string, unknown> | null): [string, boolean
   const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   if (enviados > 0 && !fallos.length) return [`✅ Push enviado a ${String(enviados)} dispositivo${enviados > 1 ? 's' : ''}. Debe llegar en unos segundos (con la app abierta o cerrada).`, true];
   if (enviados > 0) return [`Enviado a ${String(enviados)} de ${String(tokens)} dispositivos. Falló: ${txt(fallos[0]?.mensaje)}`, true];
-  return [`FCM rechazó el envío (HTTP ${txt(fallos[0]?.http)}): ${txt(fallos[0]?.mensaje)}`, false];
+  return [`El servicio de push rechazó el envío (HTTP ${txt(fallos[0]?.http)}): ${txt(fallos[0]?.mensaje)}`, false];
 }
 
 export function iniciarEstado(dibujar: () => void, token: () => string): void {

@@ -1,11 +1,12 @@
 // The hire screen `contratar`: composes a prefilled WhatsApp message to the school from a
-// subject, a reason and the person's name. It sends nothing itself. The planner's tutoring
-// card opens it with ?materia=…&motivo=….
+// subject, a reason and the person's name (an e-mail to the school's address when the build
+// has no WhatsApp number). It sends nothing itself. The planner's tutoring card opens it
+// with ?materia=…&motivo=….
 
 import { $, escAttr, escHTML } from '../portal/core/escape.ts';
 import { delegar } from '../portal/core/delegate.ts';
 import { safeGet } from '../portal/core/storage.ts';
-import { enlaceWhatsApp, leerPlanner } from './pantallas.ts';
+import { enlaceCorreo, enlaceWhatsApp, leerPlanner } from './pantallas.ts';
 
 export const MOT = ['Regularización', 'Examen próximo', 'Extraordinario / ETS', 'Reforzar una materia', 'Otro'] as const;
 export type Motivo = (typeof MOT)[number];
@@ -20,6 +21,7 @@ export const mapa: Readonly<Record<string, Motivo>> = {
 export const FIJAS = ['Matemáticas', 'Cálculo', 'Álgebra', 'Física', 'Química', 'Programación'] as const;
 export const MAX_LISTA = 8;
 export const OTRA = '__o';
+export const ASUNTO_CORREO = 'Informes de asesoría';
 
 const C: { motivo: Motivo | '' } = { motivo: '' };
 
@@ -53,8 +55,15 @@ export function armar(): void {
   const sel = campo('mat');
   const materia = sel?.value === OTRA ? (campo('otra')?.value || '').trim() : sel?.value || '';
   const nombre = (campo('nom')?.value || '').trim();
-  const a = $('wa') as HTMLAnchorElement | null;
-  if (a) a.href = enlaceWhatsApp(mensaje(nombre, materia, C.motivo));
+  const texto = mensaje(nombre, materia, C.motivo);
+  const wa = $('wa') as HTMLAnchorElement | null;
+  if (wa) {
+    const url = enlaceWhatsApp(texto);
+    if (url) wa.href = url;
+    wa.hidden = !url;
+  }
+  const correo = $('correo') as HTMLAnchorElement | null;
+  if (correo?.dataset.correo) correo.href = enlaceCorreo(correo.dataset.correo, ASUNTO_CORREO, texto);
 }
 
 function alCambiarMateria_(): void {

@@ -6,7 +6,7 @@ import { filasHoy } from './avisos-hoy.ts';
 import { PUSH_ESTADOS, textoPrueba } from './avisos-estado.ts';
 import { listaMaterias, mapa, mensaje } from './contratar.ts';
 import { MSG, revisarAlta, type FormaAlta } from './unirse.ts';
-import { enlaceWhatsApp } from './pantallas.ts';
+import { enlaceCorreo, enlaceWhatsApp } from './pantallas.ts';
 import type { DatosPlanner, TareaPlanner } from '../planner/types.ts';
 
 const MIN = 60_000;
@@ -82,12 +82,12 @@ describe('Para hoy', () => {
 describe('push test outcome', () => {
   it.each([
     [null, 'Sin conexión con el servidor.', false],
-    [{ error: 'Acción desconocida' }, 'El servidor aún no tiene la prueba de push (falta desplegar el Apps Script nuevo).', false],
-    [{ ok: true, config: false, motivo: '' }, 'El servidor no está configurado para enviar push: faltan credenciales de Firebase.', false],
+    [{ error: 'Acción desconocida' }, 'El servidor aún no tiene la prueba de push (hay que actualizarlo a la versión nueva).', false],
+    [{ ok: true, config: false, motivo: '' }, 'El servidor no está configurado para enviar push: no tiene configurado ningún servicio de push.', false],
     [{ ok: true, config: true, tokens: 0 }, 'El servidor no tiene registrado ningún teléfono de tu cuenta. Toca “Volver a registrar” y prueba otra vez.', false],
     [{ ok: true, config: true, tokens: 1, enviados: 1, fallos: [] }, '✅ Push enviado a 1 dispositivo. Debe llegar en unos segundos (con la app abierta o cerrada).', true],
     [{ ok: true, config: true, tokens: 3, enviados: 2, fallos: [{ http: 404, mensaje: 'no existe' }] }, 'Enviado a 2 de 3 dispositivos. Falló: no existe', true],
-    [{ ok: true, config: true, tokens: 1, enviados: 0, fallos: [{ http: 401, mensaje: 'clave' }] }, 'FCM rechazó el envío (HTTP 401): clave', false],
+    [{ ok: true, config: true, tokens: 1, enviados: 0, fallos: [{ http: 401, mensaje: 'clave' }] }, 'El servicio de push rechazó el envío (HTTP 401): clave', false],
   ])('%j', (r, texto, bien) => expect(textoPrueba(r)).toEqual([texto, bien]));
 
   it('reads every registration state of the table, and "pendiente" for any other', () => {
@@ -110,9 +110,10 @@ describe('hire message', () => {
   it('reason codes outside the table choose nothing', () => {
     expect([mapa['promedio bajo'], mapa['tareas atrasadas'], mapa.general, mapa.otro]).toEqual(['Reforzar una materia', 'Regularización', undefined, undefined]);
   });
-  it('links to the school number, or to the chat picker while it is empty', () => {
+  it('links to the school number, to nothing while it is empty, and to a mail with subject and text', () => {
     expect(enlaceWhatsApp('Hola y adiós', '5215512345678')).toBe('https://wa.me/5215512345678?text=Hola%20y%20adi%C3%B3s');
-    expect(enlaceWhatsApp('', '')).toBe('https://wa.me/');
+    expect(enlaceWhatsApp('Hola', '')).toBe('');
+    expect(enlaceCorreo('contacto@tavrel.mx', 'Informes de asesoría', 'Hola & adiós')).toBe('mailto:contacto@tavrel.mx?subject=Informes%20de%20asesor%C3%ADa&body=Hola%20%26%20adi%C3%B3s');
   });
 });
 

@@ -30,10 +30,19 @@ export async function llamarApi(action: string, campos: Record<string, unknown> 
   }
 }
 
-/** The school's click-to-chat address, with `texto` prefilled when given. */
+/**
+ * The school's click-to-chat address, with `texto` prefilled when given; empty without the
+ * school's number, where the address would open the messaging app with no recipient.
+ */
 export function enlaceWhatsApp(texto = '', numero = CONFIG.WHATSAPP_NUMERO): string {
+  if (!numero) return '';
   const q = texto ? `?text=${encodeURIComponent(texto)}` : '';
   return `https://wa.me/${numero}${q}`;
+}
+
+/** A mail to `correo` with its subject and text filled in. */
+export function enlaceCorreo(correo: string, asunto: string, texto: string): string {
+  return `mailto:${correo}?subject=${encodeURIComponent(asunto)}&body=${encodeURIComponent(texto)}`;
 }
 
 /** The planner record when it is a readable version-1 record, else null. */

@@ -5,11 +5,11 @@
 import { $ } from '../portal/core/escape.ts';
 import { guardarSesion_ } from '../portal/core/login.ts';
 import { GRADOS_ALTA } from '../common/contract/publico.ts';
+import { esCorreoValido } from '../common/email.ts';
 import { llamarApi } from './pantallas.ts';
 
 export { GRADOS_ALTA };
 export const PWD_MIN = 8;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const MSG = {
   nombres: 'Escribe tu nombre y apellidos.',
@@ -36,7 +36,7 @@ export interface FormaAlta {
 /** The first failing check, in the page's order, or '' when the form may be sent. */
 export function revisarAlta(f: FormaAlta): string {
   if (!f.nombres || !f.apellidos) return MSG.nombres;
-  if (!EMAIL_RE.test(f.email)) return MSG.correo;
+  if (!esCorreoValido(f.email)) return MSG.correo;
   if (f.password.length < PWD_MIN) return MSG.pwd;
   if (f.password2 !== f.password) return MSG.pwd2;
   if (!f.acepta) return MSG.terminos;

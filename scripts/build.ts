@@ -91,11 +91,18 @@ const escTexto = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').r
  * Fills the static pages' marks: <!--escuela:clave--> (the school's data), <!--wa:texto-->
  * (the school's click-to-chat address with that text prefilled), <!--sitio:ruta--> (an
  * address of the public site) and <!--mathjax--> (the typesetting script with its integrity).
+ * What stands between <!--si-wa--> and <!--/si-wa--> is kept only when the build has the
+ * school's number, what stands between <!--no-wa--> and <!--/no-wa--> only when it has none:
+ * a click-to-chat address without a number opens the messaging app with no recipient.
  */
 export function datosSitio(html: string, cfg: Record<string, unknown>, mathjax: string): string {
   const numero = typeof cfg.WHATSAPP_NUMERO === 'string' ? cfg.WHATSAPP_NUMERO : '';
   const sitio = typeof cfg.SITE_URL === 'string' ? cfg.SITE_URL.replace(/\/+$/, '') : '';
-  return html
+  const conNumero = html
+    .replace(/<!--si-wa-->([\s\S]*?)<!--\/si-wa-->/g, (_, t: string) => (numero ? t : ''))
+    .replace(/<!--no-wa-->([\s\S]*?)<!--\/no-wa-->/g, (_, t: string) => (numero ? '' : t));
+  if (!numero && conNumero.includes('<!--wa:')) throw new Error('Un enlace de WhatsApp queda fuera de <!--si-wa-->…<!--/si-wa-->: sin TAVREL_WHATSAPP no tendría destinatario');
+  return conNumero
     .replace(/<!--escuela:([a-z]+)-->/g, (_, k: string) => {
       if (!(k in ESCUELA)) throw new Error(`screens/escuela.json no tiene "${k}"`);
       return escTexto(ESCUELA[k]);

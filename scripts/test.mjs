@@ -73,7 +73,7 @@ const asistente = spawn(process.execPath, ['--import', 'tsx', 'e2e/asistente-loc
 process.on('exit', () => asistente.kill());
 env.TAVREL_ASISTENTE_URL = await new Promise((resolve, reject) => {
   let log = '';
-  const t = setTimeout(() => reject(new Error('El asistente de prueba no arrancó: ' + log)), 20000);
+  const t = setTimeout(() => reject(new Error('El asistente de prueba no arrancó: ' + log)), 90000);
   asistente.stdout.on('data', (d) => {
     log += d.toString();
     const m = /asistente en (http:\/\/[\d.]+:\d+)/.exec(log);

@@ -3,10 +3,11 @@
 import { preparada, type DB } from '../db.ts';
 import type { SeedCtx } from '../protocol/registry.ts';
 import { DEMO_ADMIN, DEMO_COORDINADOR } from '../session/seed.ts';
+import type { AccionBitacora } from './acciones.ts';
 
 const H = 3600_000;
 
-export const DEMO_ACTIVIDAD: readonly { horasAtras: number; quien: string; rol: string; accion: string; detalle: string }[] = [
+export const DEMO_ACTIVIDAD: readonly { horasAtras: number; quien: string; rol: string; accion: AccionBitacora; detalle: string }[] = [
   { horasAtras: 70, quien: DEMO_ADMIN, rol: 'admin', accion: 'Escuela agregada', detalle: 'ESIME Zacatenco (Superior)' },
   { horasAtras: 52, quien: DEMO_COORDINADOR, rol: 'coordinador', accion: 'Materia agregada', detalle: 'Preparación para examen de admisión' },
   { horasAtras: 26, quien: DEMO_ADMIN, rol: 'admin', accion: 'Categoría de materia cambiada', detalle: 'Filosofía: sin categoría → Humanidades' },

@@ -3,8 +3,9 @@
 
 import { preparada, type DB } from '../db.ts';
 import type { Ctx } from '../protocol/registry.ts';
+import type { AccionBitacora } from './acciones.ts';
 
-export function registrarActividad(ctx: Ctx, accion: string, detalle = ''): void {
+export function registrarActividad(ctx: Ctx, accion: AccionBitacora, detalle = ''): void {
   preparada(ctx.db, 'INSERT INTO actividad (cuando, quien, rol, accion, detalle) VALUES (?, ?, ?, ?, ?)')
     .run(new Date(ctx.now).toISOString(), ctx.caller.email, ctx.caller.rol, accion, detalle.slice(0, 2000));
 }
@@ -20,4 +21,10 @@ export interface EntradaActividad {
 export function leerActividad(db: DB, limite = 500): EntradaActividad[] {
   return preparada(db, 'SELECT cuando, quien, rol, accion, detalle FROM actividad ORDER BY cuando DESC, id DESC LIMIT ?')
     .all(limite) as EntradaActividad[];
+}
+
+/** Deletes the entries older than `dias` (the daily clean-up); returns how many. */
+export function podarActividad(db: DB, now: number, dias: number): number {
+  const corte = new Date(now - dias * 86_400_000).toISOString();
+  return preparada(db, 'DELETE FROM actividad WHERE cuando < ?').run(corte).changes;
 }

@@ -254,7 +254,7 @@ describe('adminEliminarUsuario', () => {
     expect(app.db.prepare("SELECT alumno_id, alumno_nombre, alumno_email, estrellas FROM calificaciones WHERE alumno_email = ? AND comentario = 'Muy bien'").all(DEMO_ALUMNO)).toEqual([
       { alumno_id: null, alumno_nombre: a.nombre, alumno_email: DEMO_ALUMNO, estrellas: 5 },
     ]);
-    expect(leerActividad(app.db, 1)[0]).toMatchObject({ accion: 'adminEliminarUsuario' });
+    expect(leerActividad(app.db, 1)[0]).toMatchObject({ accion: 'Cuenta eliminada' });
   });
 
   it('takes a teacher’s timetable but keeps their payment receipts with their name', async () => {
@@ -304,7 +304,7 @@ describe('mail through SMTP', () => {
   it('delivers the credentials to the institutional address with a password that logs in; a server that is down only delays it', async () => {
     app.db.prepare("UPDATE maestros SET email_inst = 'jorge@escuela.mx' WHERE cuenta_id = ?").run(cuentaPorEmail(app.db, JORGE)!.id);
     let reloj = n();
-    const remitente = () => crearRemitente(app.db, [transporteMail({ url: `smtp://127.0.0.1:${puerto}`, de: 'Tavrel <no-responder@escuela.mx>' })], { reloj: () => reloj });
+    const remitente = () => crearRemitente(app.db, [transporteMail({ url: `smtp://127.0.0.1:${puerto}`, de: 'Tavrel <no-responder@escuela.mx>', esperaS: 10 })], { reloj: () => reloj });
 
     await parar();
     expect(await app.como(DEMO_ADMIN, 'adminEnviarCredencialesMaestro', { maestroEmail: JORGE })).toEqual({ sentTo: 'jorge@escuela.mx' });
@@ -314,14 +314,14 @@ describe('mail through SMTP', () => {
     expect(mensajesEnCola(app.db)[0].ultimo_error).not.toContain('jorge');
 
     await arrancar(puerto);
+    const { cuerpo } = mensajesEnCola(app.db)[0];
+    const pwd = /Contraseña: (\S+)/.exec(cuerpo)![1];
     reloj = mensajesEnCola(app.db)[0].siguiente_ms;
     expect(await remitente().ronda()).toBe(1);
     expect(llegadas).toHaveLength(1);
     expect(llegadas[0].para).toEqual(['jorge@escuela.mx']);
     const texto = llegadas[0].datos;
     expect(texto).toMatch(/Content-Type: text\/plain/i);
-    const { cuerpo } = mensajesEnCola(app.db)[0];
-    const pwd = /Contraseña: (\S+)/.exec(cuerpo)![1];
     expect(texto.replace(/=\r?\n/g, '')).toContain(pwd);
     expect((await login(JORGE, pwd)).token).toBeTruthy();
     expect(mensajesEnCola(app.db)[0].estado).toBe('enviado');

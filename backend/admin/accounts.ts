@@ -5,7 +5,7 @@
 // administrator who asked, never to a coordinator, and never into the activity log.
 
 import crypto from 'node:crypto';
-import { rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
+import { escribir, rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
 import { booleano, correo, lista, texto, type Check } from '../protocol/fields.ts';
 import { TIPOS_CUENTA, type Coordinador, type DatosCuenta, type TipoCuenta } from '../../common/contract/admin.ts';
 import { preparada, type DB } from '../db.ts';
@@ -75,7 +75,7 @@ const corto = texto({ max: 200, vacio: true });
 const largo = texto({ max: 5000, vacio: true });
 const materia = texto({ max: 200, vacio: true });
 const CHECKS: { [K in keyof Required<DatosCuenta>]: Check<DatosCuenta[K]> } = {
-  nombre: texto({ max: 200, vacio: true }),
+  nombre: texto({ max: 200, vacio: true, nombre: true }),
   email: correo({ vacio: true }),
   email_notif: correo({ vacio: true }),
   password: texto({ max: 500, vacio: true, crudo: true }),
@@ -190,7 +190,7 @@ export async function agregarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; datos: Dato
   const passHash = await hashPassword(elegida.password, ctx.config.scryptN);
   const creado = new Date(ctx.now).toISOString();
 
-  const r = ctx.db.transaction((): Rechazo | null => {
+  const r = escribir(ctx.db, (): Rechazo | null => {
     // Checked again inside the write: another save may have taken the address meanwhile.
     const dup2 = emailLibre_(ctx.db, email);
     if (dup2) return dup2;
@@ -209,9 +209,9 @@ export async function agregarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; datos: Dato
       const id = crearCuenta(ctx.db, { email, rol: 'coordinador', nombre, passHash, creado });
       guardarEmailNotif_(ctx.db, id, d.email_notif ?? '');
     }
-    registrarActividad(ctx, 'adminAdd', `${ETIQUETA[f.tipo]} ${email}: alta de ${nombre}`);
+    registrarActividad(ctx, 'Cuenta creada', `${ETIQUETA[f.tipo]} ${email}: alta de ${nombre}`);
     return null;
-  })();
+  });
   if (r) return r;
   // Only the administrator sees a password set for someone else, and only one the backend chose.
   return admin && elegida.generada ? { password: elegida.password } : {};
@@ -234,7 +234,7 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
   if (hayPwd && d.password!.length < PWD_MIN) return rechazo(ERR_PWD_CORTA);
   const passHash = hayPwd ? await hashPassword(d.password!, ctx.config.scryptN) : null;
 
-  const r = ctx.db.transaction((): Rechazo | null => {
+  const r = escribir(ctx.db, (): Rechazo | null => {
     const cuenta = cuentaDeTipo(ctx.db, f.tipo, f.email);
     if ('ok' in cuenta) return cuenta;
     // The one account a coordinator switches on: a student the inactivity rule switched off.
@@ -278,9 +278,9 @@ export async function editarCuenta(ctx: Ctx, f: { tipo: TipoCuenta; email: strin
         : solo && d.comprobante_exento !== undefined
           ? d.comprobante_exento ? 'exento del comprobante de inscripción' : 'ya no exento del comprobante de inscripción'
           : `cambios en ${cambiados_(d) || 'nada'}`;
-    registrarActividad(ctx, 'adminEdit', `${ETIQUETA[f.tipo]} ${cuenta.email}: ${detalle}`);
+    registrarActividad(ctx, 'Cuenta editada', `${ETIQUETA[f.tipo]} ${cuenta.email}: ${detalle}`);
     return null;
-  })();
+  });
   return r ?? {};
 }
 
@@ -290,7 +290,7 @@ export function fijarMateriasMaestro(ctx: Ctx, f: { maestroEmail: string; materi
   const cuenta = cuentaDeTipo(ctx.db, 'maestro', f.maestroEmail);
   if ('ok' in cuenta) return cuenta;
   guardarMateriasMaestro(ctx.db, cuenta.id, f.materias);
-  registrarActividad(ctx, 'adminSetMaterias', `maestro ${cuenta.email}: ${f.materias.filter((m) => m.trim()).join(', ') || 'sin materias'}`);
+  registrarActividad(ctx, 'Materias del maestro cambiadas', `maestro ${cuenta.email}: ${f.materias.filter((m) => m.trim()).join(', ') || 'sin materias'}`);
   return {};
 }
 

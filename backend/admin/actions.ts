@@ -64,7 +64,7 @@ export const adminFamily: Family = {
         const m = maestroPorIdPublico(ctx.db, f.maestroId);
         if (!m) return rechazo(ERR_MAESTRO);
         if (!borrarCalificacion(ctx.db, f.alumnoEmail, m)) return rechazo(ERR_SIN_CALIFICACION);
-        registrarActividad(ctx, 'adminDeleteCalificacion', `Calificación de ${f.alumnoEmail} a ${m.nombre} (${m.email})`);
+        registrarActividad(ctx, 'Calificación eliminada', `Calificación de ${f.alumnoEmail} a ${m.nombre} (${m.email})`);
         return {};
       },
     ),
@@ -73,17 +73,19 @@ export const adminFamily: Family = {
       const m = maestroPorIdPublico(ctx.db, f.maestroId);
       if (!m) return rechazo(ERR_MAESTRO);
       const eliminadas = borrarCalificacionesDeMaestro(ctx.db, m);
-      registrarActividad(ctx, 'adminResetCalificacionesMaestro', `${contar(eliminadas, 'calificación', 'calificaciones')} de ${m.nombre} (${m.email})`);
+      registrarActividad(ctx, 'Calificaciones del maestro borradas', `${contar(eliminadas, 'calificación', 'calificaciones')} de ${m.nombre} (${m.email})`);
       return { eliminadas };
     }),
 
     accionAsync('adminAdd', { tipo: unoDe(TIPOS_CUENTA), datos: datosCuenta }, agregarCuenta),
-    accionAsync('adminEdit', { tipo: unoDe(TIPOS_CUENTA), email: correo(), datos: datosCuenta }, editarCuenta),
+    // The account named is looked up only: one stored under the looser rule of before can
+    // still have its address corrected, its password reset, or be deleted.
+    accionAsync('adminEdit', { tipo: unoDe(TIPOS_CUENTA), email: correo({ existente: true }), datos: datosCuenta }, editarCuenta),
     accion('adminSetMaterias', { maestroEmail: correo(), materias: lista(texto({ max: 200, vacio: true }), { max: 200 }) }, fijarMateriasMaestro),
-    accionAsync('resetPwd', { email: correo(), customPassword: texto({ max: 500, vacio: true }) }, resetPwd),
-    accionAsync('adminEnviarCredenciales', { email: correo(), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredenciales),
-    accionAsync('adminEnviarCredencialesMaestro', { maestroEmail: correo(), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredencialesMaestro),
-    accion('adminEliminarUsuario', { tipo: unoDe(TIPOS_CUENTA), email: correo() }, eliminarUsuario),
+    accionAsync('resetPwd', { email: correo({ existente: true }), customPassword: texto({ max: 500, vacio: true }) }, resetPwd),
+    accionAsync('adminEnviarCredenciales', { email: correo({ existente: true }), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredenciales),
+    accionAsync('adminEnviarCredencialesMaestro', { maestroEmail: correo({ existente: true }), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredencialesMaestro),
+    accion('adminEliminarUsuario', { tipo: unoDe(TIPOS_CUENTA), email: correo({ existente: true }) }, eliminarUsuario),
     accion('adminGetCoordinadores', {}, (ctx) => ({ coordinadores: listaCoordinadores(ctx.db) })),
   ],
   seedDemo,

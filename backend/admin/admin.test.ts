@@ -156,7 +156,7 @@ describe('removing ratings', () => {
     const despues = (await panel()).calificaciones;
     expect(despues.length).toBe(antes.length - 1);
     expect(despues.some((c) => c.alumno === VALERIA && c.maestro_id === idDe(DEMO_MAESTRO))).toBe(false);
-    expect(leerActividad(app.db, 1)[0]).toMatchObject({ quien: DEMO_ADMIN, rol: 'admin', accion: 'adminDeleteCalificacion' });
+    expect(leerActividad(app.db, 1)[0]).toMatchObject({ quien: DEMO_ADMIN, rol: 'admin', accion: 'Calificación eliminada' });
     expect(leerActividad(app.db, 1)[0].detalle).toContain(VALERIA);
   });
 
@@ -182,7 +182,7 @@ describe('removing ratings', () => {
     const despues = (await panel()).calificaciones;
     expect(despues.length).toBe(antes.length - 2);
     expect(despues.some((c) => c.maestro_id === idDe(JORGE))).toBe(false);
-    expect(leerActividad(app.db, 1)[0]).toMatchObject({ accion: 'adminResetCalificacionesMaestro', detalle: expect.stringContaining('2 calificaciones de Jorge Castillo Méndez') });
+    expect(leerActividad(app.db, 1)[0]).toMatchObject({ accion: 'Calificaciones del maestro borradas', detalle: expect.stringContaining('2 calificaciones de Jorge Castillo Méndez') });
     expect(await pedir(DEMO_ADMIN, 'adminResetCalificacionesMaestro', { maestroId: idDe(JORGE) })).toEqual({ ok: true, eliminadas: 0 });
     expect(await pedir(DEMO_ADMIN, 'adminResetCalificacionesMaestro', { maestroId: 'nadie' })).toEqual({ ok: false, error: ERR_MAESTRO });
   });
@@ -276,7 +276,7 @@ describe('adminEdit with datos {activo}', () => {
       const p = await panel();
       expect(p.alumnos.find((a) => a.email === email)!.inactividad_fecha).toBe('');
       expect(p.usuarios.find((u) => u.email === email)!.activo).toBe(true);
-      expect(leerActividad(app.db, 1)[0]).toMatchObject({ quien, accion: 'adminEdit', detalle: `estudiante ${email}: cuenta activada` });
+      expect(leerActividad(app.db, 1)[0]).toMatchObject({ quien, accion: 'Cuenta editada', detalle: `estudiante ${email}: cuenta activada` });
     }
     // Once switched on again, the coordinator has nothing to reactivate there.
     expect(await pedir(DEMO_COORDINADOR, 'adminEdit', { tipo: 'estudiante', email: 'pablo.sandoval@demo.tavrel.mx', datos: { activo: true } })).toEqual({ ok: false, error: ERR_COORD_REACTIVAR });

@@ -13,6 +13,7 @@ import { ERR_ROL } from '../protocol/envelope.ts';
 import { materialesBiblioteca } from '../student/store.ts';
 import { ERR_BORRAR as ERR_BORRAR_MATERIAL } from '../materials/actions.ts';
 import { ERR_BORRAR_PAGO } from '../pay/actions.ts';
+import { ERR_BORRAR_STAFF } from '../student/actions.ts';
 import { ERR_COORD_PWD, ERR_COORD_REACTIVAR, ERR_COORD_TIPO, ERR_PRINCIPAL, ERR_SOLO_ADMIN } from './accounts.ts';
 import { ERR_CRED_COORD, errNoEsCuenta } from './credentials.ts';
 import { ERR_BORRAR_PRINCIPAL } from './deletion.ts';
@@ -24,6 +25,7 @@ const JORGE = 'jorge.castillo@demo.tavrel.mx';
 let app: TestApp;
 let materialId = '';
 let pagoId = '';
+let archivoAlumnoId = '';
 beforeAll(async () => {
   app = await testApp();
   // A student the administrator switched off by hand, not the inactivity rule.
@@ -31,6 +33,8 @@ beforeAll(async () => {
   materialId = materialesBiblioteca(app.db)[0].id;
   pagoId = app.db.prepare('SELECT id FROM pagos ORDER BY id LIMIT 1').pluck().get() as string;
   expect(pagoId).toBeTruthy();
+  archivoAlumnoId = app.db.prepare('SELECT id FROM archivos_alumnos ORDER BY id LIMIT 1').pluck().get() as string;
+  expect(archivoAlumnoId).toBeTruthy();
 });
 afterAll(() => app.close());
 
@@ -63,6 +67,8 @@ const CAMINO: [accion: string, campos: () => Record<string, unknown>, esperado: 
   ['adminAddEscuela', () => ({ nombre: 'Prepa Recorrido', nivel: 'media_superior' }), 'sí'],
   ['adminDelEscuela', () => ({ id: 'no-existe' }), 'sí'],
   ['deleteFile', () => ({ fileId: materialId, tabla: 'Materiales' }), ERR_BORRAR_MATERIAL],
+  ['deleteFile', () => ({ fileId: archivoAlumnoId, tabla: 'ArchivosAlumnos' }), ERR_BORRAR_STAFF],
+  ['deleteFile', () => ({ fileId: archivoAlumnoId }), ERR_BORRAR_STAFF],
   ['getStudentHome', () => ({}), 'rol'],
   ['rate', () => ({}), 'rol'],
   ['uploadMyFile', () => ({}), 'rol'],
@@ -223,6 +229,7 @@ describe("the coordinator's token, action by action", () => {
     expect(cuentaPorEmail(app.db, 'otra.coord@prueba.mx')).toBeUndefined();
     expect(materialesBiblioteca(app.db).some((m) => m.id === materialId)).toBe(true);
     expect(app.db.prepare('SELECT COUNT(*) FROM pagos WHERE id = ?').pluck().get(pagoId)).toBe(1);
+    expect(app.db.prepare('SELECT COUNT(*) FROM archivos_alumnos WHERE id = ?').pluck().get(archivoAlumnoId)).toBe(1);
   });
 
   it('gives the staff profiles without pay and with esAdmin false', async () => {

@@ -12,6 +12,7 @@ import { hashPassword } from '../session/passwords.ts';
 import { maestroPorId } from '../people/store.ts';
 import { encolarMensaje } from '../outbox/store.ts';
 import { registrarActividad } from '../activity/store.ts';
+import type { AccionBitacora } from '../activity/acciones.ts';
 import { cuentaDeTipo, destinoCoordinador, ERR_COORD_PWD, ETIQUETA, passwordElegida } from './accounts.ts';
 
 export const ERR_RESET_ADMIN = 'La contraseña de un administrador se cambia desde su propia cuenta.';
@@ -66,11 +67,11 @@ export async function resetPwd(ctx: Ctx, f: { email: string; customPassword: str
   if (!cuenta) return rechazo(errNoEsCuenta(f.email));
   if (cuenta.rol === 'admin') return rechazo(ERR_RESET_ADMIN);
   return fijarPassword_(ctx, cuenta, f.customPassword, () =>
-    registrarActividad(ctx, 'resetPwd', `${ETIQUETA[cuenta.rol as TipoCuenta]} ${cuenta.email}: contraseña nueva`),
+    registrarActividad(ctx, 'Contraseña nueva', `${ETIQUETA[cuenta.rol as TipoCuenta]} ${cuenta.email}: contraseña nueva`),
   );
 }
 
-async function enviar_(ctx: Ctx, cuenta: CuentaRow, destino: string, tecleada: string | undefined, accion: string): Promise<{ sentTo: string } | Rechazo> {
+async function enviar_(ctx: Ctx, cuenta: CuentaRow, destino: string, tecleada: string | undefined, accion: AccionBitacora): Promise<{ sentTo: string } | Rechazo> {
   if (ctx.caller.rol !== 'admin' && tecleada) return rechazo(ERR_COORD_PWD);
   const r = await fijarPassword_(ctx, cuenta, tecleada ?? '', (password) => {
     encolarMensaje(
@@ -89,7 +90,7 @@ export async function enviarCredenciales(ctx: Ctx, f: { email: string; nuevaPass
   if (!cuenta || (cuenta.rol !== 'estudiante' && cuenta.rol !== 'coordinador')) return rechazo(errNoEsCuenta(f.email));
   if (!admin && cuenta.rol !== 'estudiante') return rechazo(ERR_CRED_COORD);
   const destino = cuenta.rol === 'coordinador' ? destinoCoordinador(ctx.db, cuenta) : cuenta.email;
-  return enviar_(ctx, cuenta, destino, f.nuevaPassword, 'adminEnviarCredenciales');
+  return enviar_(ctx, cuenta, destino, f.nuevaPassword, 'Credenciales enviadas');
 }
 
 export async function enviarCredencialesMaestro(ctx: Ctx, f: { maestroEmail: string; nuevaPassword?: string }): Promise<{ sentTo: string } | Rechazo> {
@@ -97,5 +98,5 @@ export async function enviarCredencialesMaestro(ctx: Ctx, f: { maestroEmail: str
   if ('ok' in cuenta) return cuenta;
   const inst = maestroPorId(ctx.db, cuenta.id)?.email_inst ?? '';
   if (!inst) return rechazo(errSinInstitucional(cuenta.nombre));
-  return enviar_(ctx, cuenta, inst, f.nuevaPassword, 'adminEnviarCredencialesMaestro');
+  return enviar_(ctx, cuenta, inst, f.nuevaPassword, 'Credenciales enviadas');
 }

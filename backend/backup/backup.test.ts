@@ -3,12 +3,14 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../testing.ts';
 import { createServer } from '../server.ts';
 import { DEMO_ADMIN, DEMO_COORDINADOR } from '../session/seed.ts';
 import { preparada } from '../db.ts';
 import { hashToken } from '../protocol/tokens.ts';
+import { fijarReloj } from '../clock.ts';
+import { iniciarRespaldosAutomaticos } from './schedule.ts';
 import {
   dirRespaldos,
   ERR_EN_CURSO,
@@ -17,6 +19,7 @@ import {
   hacerRespaldo,
   listarRespaldos,
   MAX_RESPALDOS,
+  REINTENTO_RESPALDO_MS,
   respaldoAutomatico,
   respaldoAutomaticoDebido,
   ultimaCita,
@@ -159,5 +162,55 @@ describe('the weekly copy', () => {
     fs.renameSync(apartado, dir);
     expect(await respaldoAutomatico(app.db, app.config, semana + 7 * 86_400_000)).toBe('hecho');
     expect((await lista()).error).toBeUndefined();
+  });
+
+  /** Makes the next copy fail (a file where the folder should be); returns the undoing. */
+  function romperCarpeta_(): () => void {
+    const dir = dirRespaldos(app.config);
+    const apartado = dir + '.aparte';
+    fs.renameSync(dir, apartado);
+    fs.writeFileSync(dir, 'no es una carpeta');
+    return () => {
+      fs.rmSync(dir);
+      fs.renameSync(apartado, dir);
+    };
+  }
+
+  it('after a failure, tries again within the hour until one succeeds, the card showing the failure meanwhile', async () => {
+    // The Sunday copy of 31 Jan 2027 at 03:00 school time fails.
+    const cita = Date.parse('2027-01-31T09:00:00Z');
+    const arreglar = romperCarpeta_();
+    expect(await respaldoAutomatico(app.db, app.config, cita)).toBe('fallo');
+    expect(respaldoAutomaticoDebido(app.db, TZ, cita + REINTENTO_RESPALDO_MS - 1)).toBe(false);
+    expect(REINTENTO_RESPALDO_MS).toBeLessThan(3600_000);
+    // Still failing at the retry: the card keeps the failure.
+    expect(await respaldoAutomatico(app.db, app.config, cita + REINTENTO_RESPALDO_MS)).toBe('fallo');
+    expect((await lista()).error).toMatch(/^No se pudo hacer el respaldo automático/);
+    arreglar();
+    expect((await lista()).error).toMatch(/^No se pudo hacer el respaldo automático/);
+    const segundo = cita + REINTENTO_RESPALDO_MS;
+    expect(await respaldoAutomatico(app.db, app.config, segundo + REINTENTO_RESPALDO_MS - 1)).toBe('no-debido');
+    expect(await respaldoAutomatico(app.db, app.config, segundo + REINTENTO_RESPALDO_MS)).toBe('hecho');
+    expect((await lista()).error).toBeUndefined();
+    // Done for the week.
+    expect(respaldoAutomaticoDebido(app.db, TZ, segundo + 6 * 86_400_000)).toBe(false);
+  });
+
+  it('at start, tries again at once when the last automatic copy failed', async () => {
+    const cita = Date.parse('2027-02-07T09:00:00Z');
+    const arreglar = romperCarpeta_();
+    expect(await respaldoAutomatico(app.db, app.config, cita)).toBe('fallo');
+    arreglar();
+    // The server comes back ten minutes later.
+    fijarReloj(cita + 10 * 60_000);
+    const antes = listarRespaldos(app.db, app.config).length;
+    const t = iniciarRespaldosAutomaticos(app.db, app.config);
+    try {
+      await vi.waitFor(() => expect(estadoAutomatico(app.db).error).toBe(''));
+      expect(listarRespaldos(app.db, app.config).length).toBeGreaterThanOrEqual(Math.min(antes + 1, MAX_RESPALDOS));
+    } finally {
+      t.detener();
+      fijarReloj(null);
+    }
   });
 });

@@ -10,6 +10,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
+import { claveDeArchivo } from '../keyfile.ts';
+import { MODO_ARCHIVO, MODO_CARPETA } from '../modos.ts';
 import { fechaEscolar, instanteEscolar } from '../../common/clock.ts';
 
 export const PREFIJO_RESPALDO = 'Respaldo datos Tavrel Davired ';
@@ -48,13 +50,7 @@ export function claveRespaldos(config: Config): Buffer {
   const ruta = rutaClave_(config);
   let k = claves_.get(ruta);
   if (k) return k;
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(ruta, crypto.randomBytes(32), { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  k = fs.readFileSync(ruta);
+  k = claveDeArchivo(ruta);
   claves_.set(ruta, k);
   return k;
 }
@@ -145,7 +141,7 @@ export function hacerRespaldo(db: DB, config: Config, now: number, automatico = 
 
 async function hacer_(db: DB, config: Config, now: number, automatico: boolean): Promise<string> {
   const dir = dirRespaldos(config);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(dir, { recursive: true, mode: MODO_CARPETA });
   const nombre = nombreRespaldo(config.tz, now, (n) => respaldoPorNombre(db, n) !== undefined || fs.existsSync(path.join(dir, n)));
   const ruta = rutaRespaldo(config, nombre)!;
   const tmp = `${ruta}.parcial`;
@@ -156,7 +152,7 @@ async function hacer_(db: DB, config: Config, now: number, automatico: boolean):
     const copia = new Database(tmp);
     copia.pragma('journal_mode = DELETE');
     copia.close();
-    fs.chmodSync(tmp, 0o600);
+    fs.chmodSync(tmp, MODO_ARCHIVO);
     fs.renameSync(tmp, ruta);
   } catch (e) {
     fs.rmSync(tmp, { force: true });
@@ -189,14 +185,24 @@ export function ultimaCita(tz: string, now: number): number {
   return cita;
 }
 
-/** Whether the weekly copy is due: its time has come since the last attempt (a server that was off catches up at start). */
-export function respaldoAutomaticoDebido(db: DB, tz: string, now: number): boolean {
-  return estadoAutomatico(db).ultimoMs < ultimaCita(tz, now);
+/** After a failed automatic copy, the next try comes this long after it (the timer looks every REVISION_RESPALDO_MS). */
+export const REINTENTO_RESPALDO_MS = 30 * 60_000;
+
+/**
+ * Whether the automatic copy is due: its weekly time has come since the last attempt (a
+ * server that was off catches up at start), or the last attempt failed and either the
+ * retry time has passed or the server has just started. One failure must not cost a week
+ * of copies.
+ */
+export function respaldoAutomaticoDebido(db: DB, tz: string, now: number, alArrancar = false): boolean {
+  const { ultimoMs, error } = estadoAutomatico(db);
+  if (ultimoMs < ultimaCita(tz, now)) return true;
+  return error !== '' && (alArrancar || now - ultimoMs >= REINTENTO_RESPALDO_MS);
 }
 
-/** Runs the weekly copy when due; its failure is kept for the backup card. */
-export async function respaldoAutomatico(db: DB, config: Config, now: number): Promise<'hecho' | 'no-debido' | 'fallo'> {
-  if (!respaldoAutomaticoDebido(db, config.tz, now) || respaldoEnCurso(db)) return 'no-debido';
+/** Runs the automatic copy when due; its failure is kept for the backup card until one succeeds. */
+export async function respaldoAutomatico(db: DB, config: Config, now: number, alArrancar = false): Promise<'hecho' | 'no-debido' | 'fallo'> {
+  if (!respaldoAutomaticoDebido(db, config.tz, now, alArrancar) || respaldoEnCurso(db)) return 'no-debido';
   const marcar = preparada(db, 'UPDATE respaldos_estado SET ultimo_auto_ms = ?, error = ? WHERE id = 1');
   try {
     await hacerRespaldo(db, config, now, true);

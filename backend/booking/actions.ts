@@ -164,7 +164,7 @@ const adminCrearClase = accion('adminCrearClase', {
     ]);
     registrarActividad(
       ctx,
-      'adminCrearClase',
+      'Clase agendada',
       `${f.forzado ? '[FORZADA] ' : ''}${f.titulo} · ${materia} · ${maestro.nombre} (${maestro.email}) · ${cuando}` +
         (invitados.length ? ` · ${invitados.map((i) => i.email).join(', ')}` : ''),
     );
@@ -212,7 +212,7 @@ const adminCrearJunta = accion('adminCrearJunta', { maestroEmails: lista(correo(
       sala.link ? `Videollamada: ${sala.link}` : '',
       f.descripcion ? `Agenda: ${f.descripcion}` : '',
     ]);
-    registrarActividad(ctx, 'adminCrearJunta', `${f.titulo} · ${cuando} · ${maestros.map((m) => `${m.nombre} (${m.email})`).join(', ')}`);
+    registrarActividad(ctx, 'Junta agendada', `${f.titulo} · ${cuando} · ${maestros.map((m) => `${m.nombre} (${m.email})`).join(', ')}`);
     return salaRespuesta_(sala);
   },
 );

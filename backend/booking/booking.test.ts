@@ -162,7 +162,7 @@ describe('booking a class', () => {
     ]);
     expect(notificacionesDe(app.db, MAESTRA)[0]).toMatchObject({ titulo: '📅 Nueva clase agendada', mensaje: 'Repaso (Física), jueves, 12 de marzo de 15:00 a 16:00.', leida: false });
     expect(notificacionesDe(app.db, ALUMNA)[0]).toMatchObject({ mensaje: 'Repaso (Física) con Ana Física, jueves, 12 de marzo de 15:00 a 16:00.' });
-    const log = app.db.prepare("SELECT quien, rol, detalle FROM actividad WHERE accion = 'adminCrearClase' ORDER BY id DESC LIMIT 1").get();
+    const log = app.db.prepare("SELECT quien, rol, detalle FROM actividad WHERE accion = 'Clase agendada' ORDER BY id DESC LIMIT 1").get();
     expect(log).toEqual({ quien: DEMO_COORDINADOR, rol: 'coordinador', detalle: expect.stringContaining('Repaso · Física · Ana Física') });
     const correos = mensajesEnCola(app.db).filter((m) => m.asunto === 'Clase agendada: Repaso' && m.cuerpo.includes(ev.meet_link));
     expect(correos.map((m) => [m.tipo, m.destinatario])).toEqual([
@@ -203,7 +203,7 @@ describe('booking a class', () => {
     expect(r).toEqual({ ok: true, meetAbierto: true });
     const fila = app.db.prepare('SELECT a.forzado, a.por FROM agendados a JOIN eventos e ON e.id = a.evento_id WHERE e.inicio = ?').get(CDMX(12, 10));
     expect(fila).toEqual({ forzado: 1, por: DEMO_ADMIN });
-    const log = app.db.prepare("SELECT detalle FROM actividad WHERE accion = 'adminCrearClase' ORDER BY id DESC LIMIT 1").pluck().get();
+    const log = app.db.prepare("SELECT detalle FROM actividad WHERE accion = 'Clase agendada' ORDER BY id DESC LIMIT 1").pluck().get();
     expect(log).toMatch(/^\[FORZADA\] /);
   });
 

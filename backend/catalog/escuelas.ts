@@ -4,6 +4,7 @@
 
 import { preparada, type DB } from '../db.ts';
 import { rechazo, type Rechazo } from '../protocol/registry.ts';
+import { plegar } from '../../common/text.ts';
 
 export const NIVELES_ESCUELA = ['media_superior', 'superior'] as const;
 export type NivelEscuelaGuardado = (typeof NIVELES_ESCUELA)[number];
@@ -22,8 +23,8 @@ export interface EscuelaRow {
 
 const COLACION = new Intl.Collator('es', { sensitivity: 'base' });
 // SQLite's NOCASE folds only ASCII letters; "ESCUELA NORMAL" and "Escuela normal", and
-// "ÚNICA" and "única", are one school too.
-const clave_ = (s: string) => s.trim().toLocaleLowerCase('es');
+// "CONALEP Coyoacán" and "CONALEP Coyoacan", are one school too.
+const clave_ = (s: string) => plegar(s.trim().replace(/\s+/g, ' '));
 
 /** In Spanish alphabetical order of the name (accented names with their base letters), then by id. */
 export function listarEscuelas(db: DB): EscuelaRow[] {
@@ -37,7 +38,7 @@ export function escuelaPorNombre(db: DB, nombre: string): EscuelaRow | undefined
 }
 
 /**
- * Adds a school; a name already in the list (without regard to case) is refused, so is
+ * Adds a school; a name already in the list (without regard to case or accents) is refused, so is
  * an empty or overlong one. Returns the new id.
  */
 export function agregarEscuela(db: DB, e: { nombre: string; nivel: NivelEscuelaGuardado | ''; creado: string }): { id: number } | Rechazo {

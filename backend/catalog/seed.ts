@@ -9,6 +9,8 @@ import { agregarEscuela, type NivelEscuelaGuardado } from './escuelas.ts';
 export const DEMO_CATALOGO: readonly { nombre: string; categoria: string }[] = [
   { nombre: 'Álgebra', categoria: 'Matemáticas' },
   { nombre: 'Aritmética', categoria: 'Matemáticas' },
+  // The general subject the demo teachers give and the demo student takes.
+  { nombre: 'Matemáticas', categoria: 'Matemáticas' },
   { nombre: 'Geometría y Trigonometría', categoria: 'Matemáticas' },
   { nombre: 'Cálculo Diferencial', categoria: 'Matemáticas' },
   { nombre: 'Cálculo Integral', categoria: 'Matemáticas' },

@@ -15,6 +15,7 @@ import { preparada, type DB } from '../db.ts';
 import { accion, rechazo } from '../protocol/registry.ts';
 import { texto, unoDe, type Check } from '../protocol/fields.ts';
 import { registrarActividad } from '../activity/store.ts';
+import { plegar } from '../../common/text.ts';
 import { agregarMateria, listarMaterias } from './store.ts';
 import { agregarEscuela, borrarEscuela, escuelaPorNombre, listarEscuelas, NIVELES_ESCUELA } from './escuelas.ts';
 
@@ -25,8 +26,9 @@ export const ERR_MATERIA_NO_EXISTE = 'Esa materia ya no está en el catálogo.';
 export const ERR_ESCUELA_REPETIDA = 'Esa escuela ya está en la lista.';
 export const ERR_ESCUELA_NO_EXISTE = 'Esa escuela ya no está en la lista.';
 
-// SQLite's NOCASE folds only ASCII letters: "ÁLGEBRA" and "álgebra" are one subject.
-const clave_ = (s: string) => s.trim().toLocaleLowerCase('es');
+// SQLite's NOCASE folds only ASCII letters: "ÁLGEBRA", "álgebra" and "Algebra" are one
+// subject, as the pages' searches take them.
+const clave_ = (s: string) => plegar(s.trim());
 
 /** A row id as the pages send it (text of digits). */
 const idTexto: Check<string> = (v, name) => {

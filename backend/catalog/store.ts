@@ -2,6 +2,7 @@
 // profiles and the catalogue section make.
 
 import { preparada, type DB } from '../db.ts';
+import { plegar } from '../../common/text.ts';
 
 export interface MateriaCatalogoRow {
   id: number;
@@ -17,13 +18,13 @@ export function listarMaterias(db: DB): MateriaCatalogoRow[] {
   return filas.sort((a, b) => COLACION.compare(a.nombre, b.nombre) || a.id - b.id);
 }
 
-/** Adds a subject unless one with that name (any case) exists; returns its id. */
+/** Adds a subject unless one with that name (any case or accents) exists; returns its id. */
 export function agregarMateria(db: DB, m: { nombre: string; categoria?: string; creado: string }): number {
   const nombre = m.nombre.trim();
-  // SQLite's NOCASE folds only ASCII letters; "ÁLGEBRA" and "Álgebra" are one subject too.
-  const clave = nombre.toLocaleLowerCase('es');
+  // SQLite's NOCASE folds only ASCII letters; "ÁLGEBRA" and "Algebra" are "Álgebra" too.
+  const clave = plegar(nombre);
   const todas = preparada(db, 'SELECT id, nombre FROM materias_catalogo ORDER BY id').all() as { id: number; nombre: string }[];
-  const existente = todas.find((m) => m.nombre.toLocaleLowerCase('es') === clave);
+  const existente = todas.find((m) => plegar(m.nombre) === clave);
   if (existente) return existente.id;
   const r = preparada(db, 'INSERT INTO materias_catalogo (nombre, categoria, creado) VALUES (?, ?, ?)').run(nombre, (m.categoria || '').trim(), m.creado);
   return Number(r.lastInsertRowid);

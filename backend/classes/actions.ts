@@ -97,7 +97,7 @@ const adminCancelarClase = accion('adminCancelarClase', { ...clase_, ...vista_, 
       lineas: [`Se canceló la clase "${c.ev.titulo}" con ${c.maestro.nombre}.`, `Era: ${cuando} (hora de la escuela).`, f.motivo ? `Motivo: ${f.motivo}` : ''],
     },
   );
-  registrarActividad(ctx, 'adminCancelarClase', `${c.ev.titulo} · ${c.maestro.nombre} (${c.maestro.email}) · ${cuando}${f.motivo ? ' · ' + f.motivo : ''}`);
+  registrarActividad(ctx, 'Clase cancelada', `${c.ev.titulo} · ${c.maestro.nombre} (${c.maestro.email}) · ${cuando}${f.motivo ? ' · ' + f.motivo : ''}`);
   return {};
 });
 
@@ -145,7 +145,7 @@ const adminReagendarClase = accion(
         ],
       },
     );
-    registrarActividad(ctx, 'adminReagendarClase', `${c.ev.titulo} · ${c.maestro.nombre} (${c.maestro.email}) · ${antes} → ${ahora}${f.motivo ? ' · ' + f.motivo : ''}`);
+    registrarActividad(ctx, 'Clase movida', `${c.ev.titulo} · ${c.maestro.nombre} (${c.maestro.email}) · ${antes} → ${ahora}${f.motivo ? ' · ' + f.motivo : ''}`);
     return {};
   },
 );
@@ -157,7 +157,7 @@ const adminEditarClase = accion(
     const c = claseDe_(ctx, f.maestroEmail, f.eventId);
     if (typeof c === 'string') return rechazo(c);
     editarClase(ctx.db, c.ev.id, f.titulo, f.materia);
-    registrarActividad(ctx, 'adminEditarClase', `${c.ev.titulo} → ${f.titulo} · ${f.materia} · ${c.maestro.nombre} (${c.maestro.email})`);
+    registrarActividad(ctx, 'Clase corregida', `${c.ev.titulo} → ${f.titulo} · ${f.materia} · ${c.maestro.nombre} (${c.maestro.email})`);
     return {};
   },
 );

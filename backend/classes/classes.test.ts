@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fijarReloj } from '../clock.ts';
 import { testApp, type TestApp } from '../testing.ts';
+import { mensajesEnCola } from '../outbox/store.ts';
 import { crearEvento, eventoPorId } from '../calendar/store.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
@@ -103,7 +104,7 @@ describe('cancelling', () => {
     expect(eventoPorId(app.db, ev.id)).toBeUndefined();
     expect(huella()).toEqual({ eventos: antes.eventos - 1, avisos: antes.avisos + 2, correos: antes.correos + 3, actividad: antes.actividad + 1 });
     expect(correosA(desde)).toEqual([DEMO_MAESTRO, DEMO_ALUMNO, EXTERNO]);
-    const cuerpo = app.db.prepare('SELECT asunto, cuerpo FROM outbox WHERE id > ? ORDER BY id LIMIT 1').get(desde) as { asunto: string; cuerpo: string };
+    const cuerpo = mensajesEnCola(app.db).filter((m) => m.id > desde)[0];
     expect(cuerpo.asunto).toBe('Clase cancelada: Repaso de Física');
     expect(cuerpo.cuerpo).toContain('Motivo: El maestro enfermó');
     expect(cuerpo.cuerpo).toMatch(/lunes, 16 de marzo de 16:00 a 17:00|de marzo de 16:00 a 17:00/);
@@ -165,7 +166,7 @@ describe('rescheduling', () => {
     const movido = eventoPorId(app.db, ev.id)!;
     expect(movido).toEqual({ ...ev, inicio: CDMX(31, 11), fin: CDMX(31, 11, 30) });
     expect(correosA(desde)).toEqual([DEMO_MAESTRO, DEMO_ALUMNO, EXTERNO, DEMO_MAESTRO, DEMO_ALUMNO, EXTERNO]);
-    const ultimo = app.db.prepare('SELECT cuerpo FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
+    const ultimo = mensajesEnCola(app.db).at(-1)!.cuerpo;
     expect(ultimo).toContain('Antes: martes, 31 de marzo de 11:30 a 13:00');
     expect(ultimo).toContain('Ahora: martes, 31 de marzo de 11:00 a 11:30');
   });

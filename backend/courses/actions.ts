@@ -23,7 +23,7 @@ export const errNoMaestro = (email: string) => `${email} no es la cuenta de un m
 export const errNoAlumno = (email: string) => `${email} no es la cuenta de un alumno.`;
 
 const formaCurso = {
-  nombre: texto({ max: NOMBRE_MAX }),
+  nombre: texto({ max: NOMBRE_MAX, nombre: true }),
   descripcion: texto({ vacio: true, max: DESCRIPCION_MAX }),
   maestroEmails: lista(correo(), { max: 500 }),
   alumnoEmails: lista(correo(), { max: 2000 }),
@@ -59,7 +59,7 @@ const adminAddCurso = accion('adminAddCurso', formaCurso, (ctx, f) => {
   const d = datos_(ctx, f);
   if (typeof d === 'string') return rechazo(d);
   crearCurso(ctx.db, d, new Date(ctx.now).toISOString());
-  registrarActividad(ctx, 'adminAddCurso', detalle_(d));
+  registrarActividad(ctx, 'Curso agregado', detalle_(d));
   return {};
 });
 
@@ -69,7 +69,7 @@ const adminEditCurso = accion('adminEditCurso', { id: texto({ max: 20 }), ...for
   const d = datos_(ctx, f);
   if (typeof d === 'string') return rechazo(d);
   reemplazarCurso(ctx.db, id, d);
-  registrarActividad(ctx, 'adminEditCurso', detalle_(d));
+  registrarActividad(ctx, 'Curso editado', detalle_(d));
   return {};
 });
 
@@ -78,7 +78,7 @@ const adminDelCurso = accion('adminDelCurso', { id: texto({ max: 20 }) }, (ctx, 
   const curso = listarCursos(ctx.db).find((c) => c.id === String(id));
   if (!curso) return rechazo(ERR_NO_EXISTE);
   borrarCurso(ctx.db, id);
-  registrarActividad(ctx, 'adminDelCurso', curso.nombre);
+  registrarActividad(ctx, 'Curso eliminado', curso.nombre);
   return {};
 });
 

@@ -57,6 +57,20 @@ describe('storing a file', () => {
     expect(path.dirname(a.ruta)).toBe(dirArchivos(app.config));
   });
 
+  it('writes the bytes readable by the server alone, in a folder of its own, whatever the umask', () => {
+    const dir = tempDir();
+    const antes = process.umask(0o022);
+    try {
+      const config = { ...app.config, dataDir: path.join(dir, 'datos') };
+      const r = ok(guardarArchivo(app.db, config, { nombre: 'a.txt', mimeType: 'text/plain', base64Data: b64('x'), subidoPor: null, now: 0 }));
+      expect(fs.statSync(dirArchivos(config)).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(rutaArchivo(config, r.id)!).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(antes);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('uses a picked name that looks like a path only as data', () => {
     const r = ok(guardar({ nombre: '../../tavrel.db' }));
     const a = leerArchivo(app.db, app.config, r.id)!;

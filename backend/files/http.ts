@@ -37,6 +37,9 @@ export function contentDisposition(tipo: 'inline' | 'attachment', nombre: string
   return `${tipo}; filename="${ascii}"; filename*=UTF-8''${utf8}`;
 }
 
+// A unique origin without scripts, even for what a browser might still render.
+const POLITICA_ARCHIVO = "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
+
 export function cabeceras(a: Pick<ArchivoLeido, 'nombre' | 'mime' | 'bytes'>, modo: Modo): Record<string, string> {
   const inline = modo === 'view' ? EN_LINEA.has(a.mime) : modo === 'img' ? IMAGEN.test(a.mime) : false;
   const tipo = a.mime === 'text/plain' ? 'text/plain; charset=utf-8' : inline ? a.mime : a.mime || 'application/octet-stream';
@@ -48,13 +51,12 @@ export function cabeceras(a: Pick<ArchivoLeido, 'nombre' | 'mime' | 'bytes'>, mo
     // Links are capabilities: they may be deleted, so copies are kept privately and briefly.
     'Cache-Control': 'private, max-age=300',
     'Cross-Origin-Resource-Policy': 'same-site',
-    // A unique origin without scripts, even for what a browser might still render.
-    'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    'Content-Security-Policy': POLITICA_ARCHIVO,
   };
 }
 
 function noEncontrado_(res: ServerResponse, head: boolean): void {
-  res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': POLITICA_ARCHIVO });
   res.end(
     head
       ? undefined

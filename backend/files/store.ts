@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
+import { MODO_ARCHIVO, MODO_CARPETA } from '../modos.ts';
 import { rechazo, type Rechazo } from '../protocol/registry.ts';
 
 /** 1 MB is 1,048,576 bytes, and a file of exactly the limit is accepted. */
@@ -148,11 +149,11 @@ export function guardarArchivo(db: DB, config: Config, a: NuevoArchivo): Archivo
   const ruta = rutaArchivo(config, id)!;
   const nombre = normalizarNombre(a.nombre);
   const mime = normalizarMime(a.mimeType, nombre);
-  fs.mkdirSync(dirArchivos(config), { recursive: true });
+  fs.mkdirSync(dirArchivos(config), { recursive: true, mode: MODO_CARPETA });
   // Written under a temporary name and renamed, so a crash never leaves half a file
-  // under a real id.
+  // under a real id. Private whatever the process's umask.
   const tmp = `${ruta}.tmp`;
-  fs.writeFileSync(tmp, bytes, { flag: 'wx' });
+  fs.writeFileSync(tmp, bytes, { flag: 'wx', mode: MODO_ARCHIVO });
   fs.renameSync(tmp, ruta);
   preparada(db, 'INSERT INTO archivos (id, nombre, mime, bytes, creado, cuenta_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     id,

@@ -139,7 +139,7 @@ const saveAsistencia = accion('saveAsistencia', { maestroEmail: correo({ vacio: 
       cambios++;
     }
     if (staff && cambios > 0) {
-      registrarActividad(ctx, 'saveAsistencia', `Asistencia de "${ev.titulo}" (${maestro.email}, ${ev.inicio}): ${cambios} cambio(s)`);
+      registrarActividad(ctx, 'Asistencia guardada', `Asistencia de "${ev.titulo}" (${maestro.email}, ${ev.inicio}): ${cambios} cambio(s)`);
       crearNotificacion(ctx.db, {
         email: maestro.email,
         titulo: '✅ Asistencia actualizada',
@@ -218,7 +218,7 @@ const revisarTarea = accion('revisarTarea', {
       });
       cambios++;
     }
-    if (esStaff(ctx.caller.rol) && cambios > 0) registrarActividad(ctx, 'revisarTarea', `Tarea "${t.titulo}" (${t.id}): ${cambios} revisión(es)`);
+    if (esStaff(ctx.caller.rol) && cambios > 0) registrarActividad(ctx, 'Tarea revisada', `Tarea "${t.titulo}" (${t.id}): ${cambios} revisión(es)`);
     return { cambios };
   },
 );
@@ -228,7 +228,7 @@ const eliminarTarea = accion('eliminarTarea', { tareaId: texto({ max: 64 }) },
     const t = tareaPropia_(ctx, f.tareaId);
     if ('ok' in t) return t;
     eliminarTareaStore(ctx.db, t.id, ctx.caller.email, new Date(ctx.now).toISOString());
-    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'eliminarTarea', `Tarea "${t.titulo}" (${t.id}) de ${t.maestro_email || 'sin maestro'}`);
+    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'Tarea eliminada', `Tarea "${t.titulo}" (${t.id}) de ${t.maestro_email || 'sin maestro'}`);
     return {};
   },
 );

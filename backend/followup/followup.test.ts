@@ -234,7 +234,7 @@ describe('the history of a mark', () => {
     expect(r).toEqual({ ok: true, cambios: 1 });
     const log = leerActividad(app.db);
     expect(log.length).toBe(antes + 1);
-    expect(log[0]).toMatchObject({ quien: COORD, rol: 'coordinador', accion: 'saveAsistencia' });
+    expect(log[0]).toMatchObject({ quien: COORD, rol: 'coordinador', accion: 'Asistencia guardada' });
     expect(notificacionesDe(app.db, BETO)[0]).toMatchObject({ tipo: 'asistencia', titulo: '✅ Asistencia actualizada', leida: false });
     const c = (await clases(BETO, { dias: 2 })).find((x) => x.inicio === ev.inicio)!;
     expect(c.alumnos[0]).toMatchObject({ marcadoNombre: 'Carla Coordinadora', marcadoRol: 'coordinador' });
@@ -348,7 +348,7 @@ describe('tasks', () => {
     registrarEntrega(app.db, id, ids[AL1], { fecha: new Date(NOW - H).toISOString() });
     const antes = leerActividad(app.db).length;
     expect(await como(ADMIN, 'eliminarTarea', { tareaId: id })).toEqual({ ok: true });
-    expect(leerActividad(app.db)[0]).toMatchObject({ accion: 'eliminarTarea', quien: ADMIN });
+    expect(leerActividad(app.db)[0]).toMatchObject({ accion: 'Tarea eliminada', quien: ADMIN });
     expect(leerActividad(app.db).length).toBe(antes + 1);
     for (const who of [BETO, COORD]) expect((await tareas(who, { dias: 3650 })).map((t) => t.id)).not.toContain(id);
     expect(app.db.prepare('SELECT COUNT(*) FROM entregas WHERE tarea_id = ?').pluck().get(id)).toBe(2);

@@ -3,7 +3,7 @@
 // the class list applies it to what it just read, and the notices' own reads may call
 // `avisarAsistenciaPendiente` for the signed-in teacher before listing.
 
-import type { DB } from '../db.ts';
+import { preparada, type DB } from '../db.ts';
 import { crearNotificacion } from '../notices/store.ts';
 import { clasesConFin, marcarAvisada, maestroCuenta, type ClaseAsistencia } from './attendance.ts';
 import { fechaEscuela } from './history.ts';
@@ -42,4 +42,12 @@ export function avisarAsistenciaPendiente(db: DB, tz: string, now: number, maest
   if (!m) return 0;
   const { clases, fines } = clasesConFin(db, { desde: now - AVISO_VENTANA_MS, now, maestro: m, soloPendientes: true });
   return avisarClasesSinMarcar(db, tz, now, clases, fines);
+}
+
+/**
+ * Forgets the reminders of classes that can no longer be reminded (sent more than the
+ * reminding window ago: their class ended before it); returns how many.
+ */
+export function podarAvisosAsistencia(db: DB, now: number): number {
+  return preparada(db, 'DELETE FROM avisos_asistencia WHERE fecha < ?').run(new Date(now - AVISO_VENTANA_MS).toISOString()).changes;
 }

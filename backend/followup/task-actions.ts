@@ -49,7 +49,7 @@ export const errAlumnoInactivo = (email: string) => `${email} no es un alumno ac
 // the decoded bytes, so a file just over it gets the size message, not a field-length one.
 const MAX_BASE64 = Math.ceil(MAX_ARCHIVO_BYTES / 3) * 4 + 4096;
 const camposArchivo = {
-  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true, comoLlega: true }),
   fileName: texto({ max: 1000, vacio: true }),
   mimeType: texto({ max: 200, vacio: true }),
 };
@@ -141,7 +141,7 @@ const crearTarea = accion(
     for (const email of new Set(f.alumnoEmails)) {
       crearNotificacion(ctx.db, { email, titulo: '📝 Nueva tarea', mensaje, tipo: 'tarea', url: '/dashboard#tarea', fecha });
     }
-    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'crearTarea', `Tarea "${f.titulo}" (${tareaId}) de ${maestro?.email || 'sin maestro'}: ${alumnos.length} alumno(s)`);
+    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'Tarea creada', `Tarea "${f.titulo}" (${tareaId}) de ${maestro?.email || 'sin maestro'}: ${alumnos.length} alumno(s)`);
     return { tareaId };
   },
 );
@@ -163,7 +163,7 @@ const editarTarea = accion(
         crearNotificacion(ctx.db, { email, titulo: '📝 Cambió la fecha de entrega', mensaje, tipo: 'tarea', url: '/dashboard#tarea', fecha });
       }
     }
-    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'editarTarea', `Tarea "${f.titulo}" (${t.id})`);
+    if (esStaff(ctx.caller.rol)) registrarActividad(ctx, 'Tarea editada', `Tarea "${f.titulo}" (${t.id})`);
     return {};
   },
 );

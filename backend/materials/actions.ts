@@ -55,7 +55,7 @@ const getMateriales = accion('getMateriales', {}, (ctx) => ({
 const uploadMaterial = accion(
   'uploadMaterial',
   {
-    base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+    base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true, comoLlega: true }),
     fileName: texto({ max: 1000, vacio: true }),
     mimeType: texto({ max: 200, vacio: true }),
     nombre: nombre_,

@@ -98,3 +98,21 @@ export function guardarTokenPush(db: DB, cuentaId: number, token: string, now: n
        SELECT token FROM tokens_push WHERE cuenta_id = ? ORDER BY visto_ms DESC, token LIMIT ?)`,
   ).run(cuentaId, cuentaId, TOKENS_PUSH_MAX);
 }
+
+/** Forgets a token the push service answered as unknown or gone: no notice queues a push to it again. */
+export function quitarTokenPush(db: DB, token: string): void {
+  preparada(db, 'DELETE FROM tokens_push WHERE token = ?').run(token);
+}
+
+/**
+ * The daily clean-up of notices: each account keeps its newest `max` (the bell shows 50),
+ * and a notice older than `dias` goes even within those. Returns how many were deleted.
+ */
+export function podarNotificaciones(db: DB, now: number, max: number, dias: number): number {
+  const corte = new Date(now - dias * 86_400_000).toISOString();
+  return preparada(
+    db,
+    `DELETE FROM notificaciones WHERE fecha < ? OR id IN (
+       SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY cuenta_id ORDER BY fecha DESC, id DESC) AS n FROM notificaciones) WHERE n > ?)`,
+  ).run(corte, max).changes;
+}

@@ -13,7 +13,7 @@ export const outboxFamily: Family = { name: 'outbox', actions: [] };
 /** The transports the settings allow; without any, messages stay queued. */
 export function transportesDesdeConfig(config: Config): Transporte[] {
   const out: Transporte[] = [];
-  if (config.smtpUrl && config.mailFrom) out.push(transporteMail({ url: config.smtpUrl, de: config.mailFrom }));
+  if (config.smtpUrl && config.mailFrom) out.push(transporteMail({ url: config.smtpUrl, de: config.mailFrom, esperaS: config.smtpEsperaS }));
   if (config.pushUrl && config.pushKey) out.push(transportePush({ url: config.pushUrl, clave: config.pushKey }));
   return out;
 }

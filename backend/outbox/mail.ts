@@ -7,12 +7,11 @@ import nodemailer from 'nodemailer';
 import type { Mensaje } from './store.ts';
 import type { ResultadoEnvio, Transporte } from './sender.ts';
 
-/** A delivery that takes longer is given up and tried again later. */
-export const MAIL_ESPERA_MS = 20000;
-
 export interface AjustesMail {
   url: string;
   de: string;
+  /** Connection, greeting and idle-socket limit: a server that takes longer is given up and tried again later. */
+  esperaS: number;
 }
 
 interface ErrorSmtp {
@@ -33,9 +32,9 @@ export function motivoFallo(e: unknown): { error: string; definitivo: boolean } 
 export function transporteMail(ajustes: AjustesMail): Transporte {
   const t = nodemailer.createTransport({
     url: ajustes.url,
-    connectionTimeout: MAIL_ESPERA_MS,
-    greetingTimeout: MAIL_ESPERA_MS,
-    socketTimeout: MAIL_ESPERA_MS,
+    connectionTimeout: ajustes.esperaS * 1000,
+    greetingTimeout: ajustes.esperaS * 1000,
+    socketTimeout: ajustes.esperaS * 1000,
     logger: false,
     debug: false,
   });

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, testConfig, type TestApp } from '../testing.ts';
 import { encolarMensaje, MAX_INTENTOS, mensajesEnCola, retrasoReintento } from './store.ts';
@@ -133,5 +133,63 @@ describe('the sender', () => {
     encolarMensaje(app.db, { tipo: 'mail', destinatario: 'ana@prueba.mx', asunto: 'Hola', cuerpo: 'Texto' }, reloj);
     await remitente([pushReal()]).ronda();
     expect(mensajesEnCola(app.db)).toMatchObject([{ tipo: 'mail', estado: 'pendiente', intentos: 0 }]);
+  });
+});
+
+// A mail server that takes connections and never greets, as one under load may.
+describe('separate lanes', () => {
+  let mudo: net.Server;
+  let mudoUrl = '';
+  const conexiones = new Set<net.Socket>();
+  beforeEach(async () => {
+    mudo = net.createServer((s) => {
+      conexiones.add(s);
+      s.on('close', () => conexiones.delete(s));
+    });
+    await new Promise<void>((r) => mudo.listen(0, '127.0.0.1', r));
+    mudoUrl = `smtp://127.0.0.1:${(mudo.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    for (const s of conexiones) s.destroy();
+    await new Promise<void>((r) => mudo.close(() => r()));
+  });
+  const conMail = (extra: Record<string, string> = {}) =>
+    testConfig(app.dir, { TAVREL_SMTP_URL: mudoUrl, TAVREL_MAIL_FROM: 'Tavrel <no-responder@escuela.mx>', TAVREL_PUSH_URL: url, TAVREL_PUSH_KEY: 'k', ...extra });
+  const mail = (n: number) => encolarMensaje(app.db, { tipo: 'mail', destinatario: `persona${n}@prueba.mx`, asunto: 'Aviso', cuerpo: 'Texto' }, reloj);
+
+  it('six mails to a server that never greets do not delay a push past 5 s', async () => {
+    for (let i = 1; i <= 6; i++) mail(i);
+    push('tok-1');
+    const r = crearRemitente(app.db, transportesDesdeConfig(conMail()), { reloj: () => reloj });
+    const inicio = Date.now();
+    r.iniciar();
+    try {
+      await new Promise<void>((listo, falla) => {
+        const limite = setTimeout(() => falla(new Error('el push no salió en 5 s')), 5000);
+        // Done once the sender has recorded the delivery, not merely when the request arrived.
+        const mirar = setInterval(() => {
+          if (mensajesEnCola(app.db).some((m) => m.tipo === 'push' && m.estado === 'enviado')) {
+            clearTimeout(limite);
+            clearInterval(mirar);
+            listo();
+          }
+        }, 20);
+      });
+    } finally {
+      r.detener();
+    }
+    expect(Date.now() - inicio).toBeLessThan(5000);
+    expect(mensajesEnCola(app.db).filter((m) => m.tipo === 'push')).toMatchObject([{ estado: 'enviado' }]);
+    expect(mensajesEnCola(app.db).filter((m) => m.tipo === 'mail' && m.estado !== 'pendiente')).toEqual([]);
+  });
+
+  it('gives up on a silent mail server after TAVREL_SMTP_TIMEOUT_S and tries again later', async () => {
+    expect(testConfig(app.dir).smtpEsperaS).toBe(10);
+    expect(() => testConfig(app.dir, { TAVREL_SMTP_TIMEOUT_S: '0' })).toThrow('TAVREL_SMTP_TIMEOUT_S debe ser un número entero de al menos 1');
+    mail(1);
+    const inicio = Date.now();
+    expect(await crearRemitente(app.db, transportesDesdeConfig(conMail({ TAVREL_SMTP_TIMEOUT_S: '1' })), { reloj: () => reloj }).ronda()).toBe(0);
+    expect(Date.now() - inicio).toBeLessThan(4000);
+    expect(mensajesEnCola(app.db).filter((m) => m.tipo === 'mail')).toMatchObject([{ estado: 'pendiente', intentos: 1, ultimo_error: 'SMTP ETIMEDOUT' }]);
   });
 });

@@ -1,8 +1,11 @@
 // The outbox store: features queue mail and push messages with `encolarMensaje` inside
 // their own action's transaction, so a refused or rolled-back action sends nothing.
-// The sender (sender.ts) delivers them later.
+// The sender (sender.ts) delivers them later. Bodies are stored encrypted (cifrado.ts)
+// and emptied once their message is delivered or given up: recipient, subject, state and
+// times stay for the record.
 
 import { preparada, type DB } from '../db.ts';
+import { cargarClaveOutbox, cifrarCuerpo, descifrarCuerpo } from './cifrado.ts';
 
 export type TipoMensaje = 'mail' | 'push';
 
@@ -45,30 +48,42 @@ export const REINTENTO_MAX_MS = 6 * 3600_000;
 export function encolarMensaje(db: DB, m: MensajeNuevo, now: number): number {
   const r = preparada(
     db,
-    `INSERT INTO outbox (tipo, destinatario, asunto, cuerpo, enlace, creado_ms, siguiente_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.tipo, m.destinatario, m.asunto, m.cuerpo, m.enlace ?? '', now, now);
+    `INSERT INTO outbox (tipo, destinatario, asunto, cuerpo, cuerpo_cifrado, enlace, creado_ms, siguiente_ms)
+     VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
+  ).run(m.tipo, m.destinatario, m.asunto, cifrarCuerpo(db, m.tipo, m.destinatario, m.cuerpo), m.enlace ?? '', now, now);
   return Number(r.lastInsertRowid);
 }
 
-/** Due messages of the given kinds, oldest due first. */
-export function mensajesDebidos(db: DB, tipos: readonly TipoMensaje[], now: number, limite: number): Mensaje[] {
-  const out: Mensaje[] = [];
-  for (const tipo of tipos) {
-    out.push(
-      ...(preparada(
-        db,
-        `SELECT id, tipo, destinatario, asunto, cuerpo, enlace, intentos FROM outbox
-          WHERE estado = 'pendiente' AND tipo = ? AND siguiente_ms <= ?
-          ORDER BY siguiente_ms, id LIMIT ?`,
-      ).all(tipo, now, limite) as Mensaje[]),
-    );
-  }
-  return out;
+/** A due message as the sender takes it; `cuerpo` is null when its body does not open with this server's key. */
+export type MensajeDebido = Omit<Mensaje, 'cuerpo'> & { cuerpo: string | null };
+
+interface FilaCifrada {
+  tipo: TipoMensaje;
+  destinatario: string;
+  cuerpo: string;
+  cuerpo_cifrado: Buffer | null;
+}
+
+function cuerpoDe_(db: DB, f: FilaCifrada): string | null {
+  return f.cuerpo_cifrado ? descifrarCuerpo(db, f.tipo, f.destinatario, f.cuerpo_cifrado) : f.cuerpo;
+}
+
+/** Due messages of one kind, oldest due first. */
+export function mensajesDebidos(db: DB, tipo: TipoMensaje, now: number, limite: number): MensajeDebido[] {
+  const filas = preparada(
+    db,
+    `SELECT id, tipo, destinatario, asunto, cuerpo, cuerpo_cifrado, enlace, intentos FROM outbox
+      WHERE estado = 'pendiente' AND tipo = ? AND siguiente_ms <= ?
+      ORDER BY siguiente_ms, id LIMIT ?`,
+  ).all(tipo, now, limite) as (Mensaje & FilaCifrada)[];
+  return filas.map(({ cuerpo_cifrado, ...f }) => ({ ...f, cuerpo: cuerpoDe_(db, { ...f, cuerpo_cifrado }) }));
 }
 
 export function marcarEnviado(db: DB, id: number, now: number): void {
-  preparada(db, `UPDATE outbox SET estado = 'enviado', enviado_ms = ?, intentos = intentos + 1, ultimo_error = '' WHERE id = ?`).run(now, id);
+  preparada(
+    db,
+    `UPDATE outbox SET estado = 'enviado', enviado_ms = ?, intentos = intentos + 1, ultimo_error = '', cuerpo = '', cuerpo_cifrado = NULL WHERE id = ?`,
+  ).run(now, id);
 }
 
 export function retrasoReintento(intentos: number): number {
@@ -86,9 +101,36 @@ export function marcarFallo(db: DB, id: number, now: number, error: string, defi
     fallido ? 'fallido' : 'pendiente',
     id,
   );
+  if (fallido) preparada(db, "UPDATE outbox SET cuerpo = '', cuerpo_cifrado = NULL WHERE id = ?").run(id);
 }
 
-/** Every message, in queue order (tests and the administrator's tools). */
+/** Every message, in queue order, bodies opened ('' once emptied): tests and the administrator's tools. */
 export function mensajesEnCola(db: DB): EstadoMensaje[] {
-  return preparada(db, 'SELECT * FROM outbox ORDER BY id').all() as EstadoMensaje[];
+  const filas = preparada(db, 'SELECT * FROM outbox ORDER BY id').all() as (EstadoMensaje & FilaCifrada)[];
+  return filas.map(({ cuerpo_cifrado, ...f }) => ({ ...f, cuerpo: cuerpoDe_(db, { ...f, cuerpo_cifrado }) ?? '' }));
+}
+
+/**
+ * At start: loads the key (made at the first start), encrypts the bodies a server of an
+ * earlier version stored as written and empties those of delivered or failed messages.
+ * The old text is overwritten on disk too (secure_delete, then the log is emptied), so
+ * no page of the file or its WAL keeps it.
+ */
+export function prepararOutbox(db: DB, dataDir: string): void {
+  cargarClaveOutbox(db, dataDir);
+  const claras = preparada(db, "SELECT COUNT(*) FROM outbox WHERE cuerpo <> '' OR (estado <> 'pendiente' AND cuerpo_cifrado IS NOT NULL)").pluck().get() as number;
+  if (claras === 0) return;
+  const antes = db.pragma('secure_delete', { simple: true }) as number;
+  db.pragma('secure_delete = ON');
+  try {
+    db.transaction(() => {
+      preparada(db, "UPDATE outbox SET cuerpo = '', cuerpo_cifrado = NULL WHERE estado <> 'pendiente' AND (cuerpo <> '' OR cuerpo_cifrado IS NOT NULL)").run();
+      const pendientes = preparada(db, "SELECT id, tipo, destinatario, cuerpo FROM outbox WHERE estado = 'pendiente' AND cuerpo <> ''").all() as (FilaCifrada & { id: number })[];
+      const poner = preparada(db, "UPDATE outbox SET cuerpo = '', cuerpo_cifrado = ? WHERE id = ?");
+      for (const f of pendientes) poner.run(cifrarCuerpo(db, f.tipo, f.destinatario, f.cuerpo), f.id);
+    })();
+    if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.pragma(`secure_delete = ${antes ? 'ON' : 'OFF'}`);
+  }
 }

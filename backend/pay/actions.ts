@@ -86,7 +86,7 @@ const getMiComprobanteInscripcion = accion('getMiComprobanteInscripcion', {}, (c
 });
 
 const uploadComprobanteInscripcion = accion('uploadComprobanteInscripcion', {
-    base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+    base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true, comoLlega: true }),
     fileName: texto({ max: 1000, vacio: true }),
     mimeType: texto({ max: 200, vacio: true }),
   },
@@ -115,7 +115,7 @@ const generarNomina = accion('generarNomina', {
     if (!m) return rechazo(ERR_MAESTRO_NO_EXISTE);
     const r = correrNomina(ctx.db, { maestro: { id: m.cuenta_id, email: m.email }, ...f, tz: ctx.config.tz, now: ctx.now });
     if ('ok' in r) return r;
-    registrarActividad(ctx, 'generarNomina', `${m.nombre} (${m.email}): semana ${r.semana_inicio} a ${r.semana_fin}, ${r.horas_clases} h clase, total $${pesos_(r.total)}`);
+    registrarActividad(ctx, 'Nómina generada', `${m.nombre} (${m.email}): semana ${r.semana_inicio} a ${r.semana_fin}, ${r.horas_clases} h clase, total $${pesos_(r.total)}`);
     return r;
   },
 );
@@ -128,7 +128,7 @@ const getNomina = accion('getNomina', { maestroEmail: correo() }, (ctx, f) => {
 
 const addPago = accion('addPago', {
     maestroEmail: correo(),
-    base64Data: texto({ max: MAX_BASE64_PAGO, vacio: true, crudo: true }),
+    base64Data: texto({ max: MAX_BASE64_PAGO, vacio: true, crudo: true, comoLlega: true }),
     fileName: texto({ max: 1000, vacio: true }),
     mimeType: texto({ max: 200, vacio: true }),
   },
@@ -137,7 +137,7 @@ const addPago = accion('addPago', {
     if (!m) return rechazo(ERR_MAESTRO_NO_EXISTE);
     const p = guardarPago(ctx.db, ctx.config, { maestroId: m.cuenta_id, fileName: f.fileName, mimeType: f.mimeType, base64Data: f.base64Data, subidoPor: ctx.caller.id, now: ctx.now });
     if ('ok' in p) return p;
-    registrarActividad(ctx, 'addPago', `${p.nombre} para ${m.nombre} (${m.email}), semana ${p.semana}`);
+    registrarActividad(ctx, 'Recibo de pago agregado', `${p.nombre} para ${m.nombre} (${m.email}), semana ${p.semana}`);
     return {};
   },
 );
@@ -154,7 +154,7 @@ const adminGetComprobanteConfig = accion('adminGetComprobanteConfig', {}, (ctx) 
 
 const adminSetComprobanteConfig = accion('adminSetComprobanteConfig', { activo: booleano(), fecha_limite: fechaOVacia }, (ctx, f) => {
   fijarReglaComprobante(ctx.db, f);
-  registrarActividad(ctx, 'adminSetComprobanteConfig', `${f.activo ? 'exigido' : 'no exigido'}, fecha límite ${f.fecha_limite || 'ninguna'}`);
+  registrarActividad(ctx, 'Regla del comprobante cambiada', `${f.activo ? 'exigido' : 'no exigido'}, fecha límite ${f.fecha_limite || 'ninguna'}`);
   return {};
 });
 
@@ -165,7 +165,7 @@ registrarTablaConArchivos<PagoGuardado>('Pagos', {
   puedeBorrar: (ctx) => (ctx.caller.rol === 'admin' ? null : ERR_BORRAR_PAGO),
   borrar: (ctx, fila) => {
     borrarPago(ctx.db, ctx.config, fila.id);
-    registrarActividad(ctx, 'deleteFile', `comprobante de pago ${fila.nombre}`);
+    registrarActividad(ctx, 'Recibo de pago eliminado', `comprobante de pago ${fila.nombre}`);
   },
 });
 

@@ -1,8 +1,9 @@
 // The payroll folder: every week the payroll office leaves the teachers' receipts in
 // <data>/NOMINAS/<YYYY-MM-DD>/<folio>-<teacher's login e-mail>.<ext>. The newest folder
-// is loaded when it is of today (a forced load), or by itself once on Saturday after
-// 12:00 school time. A file loads once; files that cannot be placed are listed and
-// mailed to the administrator.
+// is loaded when it is of today (a forced load), or by itself once a week: on Saturday
+// at 12:00 school time by the server's timer, or by the first request after it, and at
+// start when the server was off then (the missed Saturday's folder, not today's). A file
+// loads once; files that cannot be placed are listed and mailed to the administrator.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,10 +12,11 @@ import type { Ctx } from '../protocol/registry.ts';
 import { errTamano } from '../files/store.ts';
 import { encolarMensaje } from '../outbox/store.ts';
 import { maestroPorEmail } from '../people/store.ts';
-import { diaEscolar, fechaEscolar } from '../../common/clock.ts';
+import { diaEscolar, fechaEscolar, instanteEscolar } from '../../common/clock.ts';
 import type { CargaNominas } from '../../common/contract/pay.ts';
 import { guardarPago, MAX_PAGO_BYTES } from './store.ts';
 import { registrarActividad } from '../activity/store.ts';
+import { apretarModos } from '../modos.ts';
 import { comoSistema, marcarReglaCorrida, reglaCorridaHoy } from './reglas-diarias.ts';
 
 export const CARPETA_NOMINAS = 'NOMINAS';
@@ -44,11 +46,14 @@ export function carpetaMasReciente(dataDir: string): string {
 const yaCargado_ = (ctx: Ctx, carpeta: string, archivo: string) =>
   preparada(ctx.db, 'SELECT 1 FROM nominas_cargadas WHERE carpeta = ? AND archivo = ?').pluck().get(carpeta, archivo) !== undefined;
 
-/** Loads the newest folder when it is of today; `omitido` otherwise. */
-export function cargarNominas(ctx: Ctx, porSistema: boolean): CargaNominas {
+/** Loads the newest folder when it is of the given school day (today unless told); `omitido` otherwise. */
+export function cargarNominas(ctx: Ctx, porSistema: boolean, dia = diaEscolar(ctx.config.tz, ctx.now)): CargaNominas {
   const carpeta = carpetaMasReciente(ctx.config.dataDir);
-  if (!carpeta || carpeta !== diaEscolar(ctx.config.tz, ctx.now)) return { omitido: true, carpeta, cargados: 0, problemas: [] };
+  if (!carpeta || carpeta !== dia) return { omitido: true, carpeta, cargados: 0, problemas: [] };
   const dir = path.join(ctx.config.dataDir, CARPETA_NOMINAS, carpeta);
+  // The payroll office leaves the receipts as its own tools write them, often readable by
+  // all: they hold the teachers' pay, so the folder is made the server's alone first.
+  apretarModos(path.join(ctx.config.dataDir, CARPETA_NOMINAS));
   const archivos = fs
     .readdirSync(dir, { withFileTypes: true })
     // Only plain files: a link could point anywhere on the machine.
@@ -110,12 +115,24 @@ export function cargarNominas(ctx: Ctx, porSistema: boolean): CargaNominas {
   return { omitido: false, carpeta, cargados, problemas };
 }
 
-/** The Saturday load: once per Saturday, by the first request from 12:00 school time on. */
-export function cargaDelSabado(ctx: Ctx): void {
-  const f = fechaEscolar(ctx.config.tz, ctx.now);
-  if (f.diaSemana !== 6 || f.hora < HORA_CARGA_SABADO) return;
-  const hoy = diaEscolar(ctx.config.tz, ctx.now);
-  if (reglaCorridaHoy(ctx.db, REGLA_SABADO, hoy)) return;
-  cargarNominas(ctx, true);
-  marcarReglaCorrida(ctx.db, REGLA_SABADO, hoy);
+/** The latest Saturday 12:00 (school time) at or before the instant. */
+export function ultimaCargaSabado(tz: string, now: number): number {
+  const f = fechaEscolar(tz, now);
+  const atras = (f.diaSemana - 6 + 7) % 7;
+  let cita = instanteEscolar(tz, f.año, f.mes, f.dia - atras, HORA_CARGA_SABADO, 0);
+  if (cita > now) cita = instanteEscolar(tz, f.año, f.mes, f.dia - atras - 7, HORA_CARGA_SABADO, 0);
+  return cita;
+}
+
+/**
+ * The Saturday load: once per Saturday, from 12:00 school time on, by the server's timer
+ * or a request, whichever comes first; a server that was off then loads that Saturday's
+ * folder when it starts. Returns whether it ran.
+ */
+export function cargaDelSabado(ctx: Ctx): boolean {
+  const sabado = diaEscolar(ctx.config.tz, ultimaCargaSabado(ctx.config.tz, ctx.now));
+  if (reglaCorridaHoy(ctx.db, REGLA_SABADO, sabado)) return false;
+  cargarNominas(ctx, true, sabado);
+  marcarReglaCorrida(ctx.db, REGLA_SABADO, sabado);
+  return true;
 }

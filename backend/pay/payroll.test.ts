@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { testApp, type TestApp } from '../testing.ts';
+import { mensajesEnCola } from '../outbox/store.ts';
 import { ahora, fijarReloj } from '../clock.ts';
 import { nuevoToken } from '../protocol/tokens.ts';
 import { ERR_ROL } from '../protocol/envelope.ts';
@@ -38,8 +39,7 @@ afterAll(() => {
   app.close();
 });
 
-const outbox = (para: string) =>
-  app.db.prepare('SELECT asunto, cuerpo FROM outbox WHERE destinatario = ? ORDER BY id').all(para) as { asunto: string; cuerpo: string }[];
+const outbox = (para: string) => mensajesEnCola(app.db).filter((m) => m.destinatario === para).map(({ asunto, cuerpo }) => ({ asunto, cuerpo }));
 
 describe('who may call the pay actions', () => {
   // Written out here, not read from the registry: a role added there by mistake fails this.
@@ -73,7 +73,7 @@ describe('who may call the pay actions', () => {
     const quedan = (await app.como(DEMO_MAESTRO, 'getPagos')).pagos as { id: string }[];
     expect(quedan.map((x) => x.id)).not.toContain(p!.id);
     expect(app.db.prepare('SELECT COUNT(*) FROM archivos WHERE id = ?').pluck().get(p!.id)).toBe(0);
-    expect(leerActividad(app.db, 20).find((e) => e.accion === 'deleteFile')).toMatchObject({ quien: DEMO_ADMIN });
+    expect(leerActividad(app.db, 20).find((e) => e.accion === 'Recibo de pago eliminado')).toMatchObject({ quien: DEMO_ADMIN });
   });
 
   it('ignores the maestroEmail a teacher names: a teacher reads only their own pay', async () => {
@@ -153,7 +153,7 @@ describe('generarNomina', () => {
     const { registros } = (await app.como(DEMO_ADMIN, 'getNomina', { maestroEmail: DEMO_MAESTRO })) as { registros: { semana_inicio: string }[] };
     expect(registros.filter((n) => n.semana_inicio === '2026-12-12')).toHaveLength(1);
     expect(registros.map((n) => n.semana_inicio)).toEqual([...registros.map((n) => n.semana_inicio)].sort().reverse());
-    expect(leerActividad(app.db, 20).map((e) => e.accion)).toContain('generarNomina');
+    expect(leerActividad(app.db, 20).map((e) => e.accion)).toContain('Nómina generada');
   });
 
   it('gives the administrator the profile’s payroll and proof fields', async () => {
@@ -176,7 +176,7 @@ describe('addPago', () => {
     const mias = await pagos(DEMO_EXENTO);
     expect(mias.find((p) => p.nombre === 'ta2901 nómina.pdf')).toMatchObject({ semana: 1, periodo_inicio: '2028-12-30', periodo_fin: '2029-01-05' });
     expect(mias.find((p) => p.nombre === 'TA2701-COMP.png')).toMatchObject({ semana: 1, periodo_inicio: '2026-12-26', periodo_fin: '2027-01-01' });
-    expect(leerActividad(app.db, 20).map((e) => e.accion)).toContain('addPago');
+    expect(leerActividad(app.db, 20).map((e) => e.accion)).toContain('Recibo de pago agregado');
   });
 
   it.each([
@@ -229,6 +229,23 @@ describe('the payroll folder', () => {
     expect(avisos.at(-1)!.cuerpo).toContain('TA2652-nadie@demo.tavrel.mx.pdf');
     expect(await forzar()).toMatchObject({ cargados: 0 });
     expect((await app.como(DEMO_MAESTRO, 'getPagos')).pagos as unknown[]).toHaveLength(antes.length + 1);
+  });
+
+  it('leaves the folder, its receipts and their stored copies readable by the server alone', async () => {
+    fijarReloj(dic(29, 9));
+    carpeta('2026-12-29', { 'TA2652-maestro@demo.tavrel.mx.pdf': PDF, 'no se coloca.pdf': PDF });
+    // As the payroll office's tools leave them, whatever this process's umask.
+    for (const d of [raiz(), path.join(raiz(), '2026-12-29')]) fs.chmodSync(d, 0o755);
+    for (const f of fs.readdirSync(path.join(raiz(), '2026-12-29'))) fs.chmodSync(path.join(raiz(), '2026-12-29', f), 0o644);
+    expect(await forzar()).toMatchObject({ cargados: 1 });
+    const modo = (p: string) => fs.statSync(p).mode & 0o777;
+    expect(modo(raiz())).toBe(0o700);
+    expect(modo(path.join(raiz(), '2026-12-29'))).toBe(0o700);
+    for (const f of fs.readdirSync(path.join(raiz(), '2026-12-29'))) expect([f, modo(path.join(raiz(), '2026-12-29', f))]).toEqual([f, 0o600]);
+    const guardados = path.join(app.config.dataDir, 'files');
+    expect(modo(guardados)).toBe(0o700);
+    const id = app.db.prepare("SELECT pago_id FROM nominas_cargadas WHERE carpeta = '2026-12-29'").pluck().get() as string;
+    expect(modo(path.join(guardados, id))).toBe(0o600);
   });
 
   it('loads by itself once on Saturday from 12:00 school time', async () => {

@@ -1,8 +1,8 @@
 // The enrolment-proof rule. With the rule on, an active teacher who is not exempt and
 // has no receipt stored is switched off the day after the school's deadline, or, after
 // deleting the receipt, the day after the 7-day grace that follows the deletion, whatever
-// the deadline says (the rule's card promises both). It
-// runs lazily once per school day, inside the transaction of the request that needs it;
+// the deadline says (the rule's card promises both). It runs once per school day, by the
+// server's timer or first by a request that needs it;
 // each switch-off is logged and mailed to the teacher. The reminder mails the same
 // teachers before that happens.
 
@@ -101,6 +101,6 @@ export function enviarRecordatorioComprobante(ctx: Ctx): number {
       ctx.now,
     );
   }
-  registrarActividad(ctx, 'adminEnviarRecordatorioComprobante', `${lista.length} maestro${lista.length === 1 ? '' : 's'}`);
+  registrarActividad(ctx, 'Recordatorio de comprobante enviado', `${lista.length} maestro${lista.length === 1 ? '' : 's'}`);
   return lista.length;
 }

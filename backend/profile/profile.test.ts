@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.ts';
 import { DEMO_ALUMNO, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
-import { alumnoPorEmail, maestroPorEmail, materiasDeMaestro, paresDeAlumno } from '../people/store.ts';
+import { alumnoPorEmail, guardarMateriasMaestro, maestroPorEmail, materiasDeMaestro, paresDeAlumno } from '../people/store.ts';
 import { listarMaterias } from '../catalog/store.ts';
 import { ERR_NOMBRE_LARGO, ERR_NOMBRE_VACIO, errMateriaFuera } from './actions.ts';
 
@@ -62,12 +62,14 @@ describe('the teacher’s subjects', () => {
   });
 
   it('refuses a subject outside the catalogue and leaves list, catalogue and pairs as they were', async () => {
+    // A subject the teacher was given before it left the catalogue.
+    guardarMateriasMaestro(app.db, id(), ['Física', 'Astronomía']);
     await app.como(OTRO_MAESTRO, 'saveTeacherMaterias', { materias: ['Física'] });
     const catalogo = listarMaterias(app.db);
     const pares = paresDeAlumno(app.db, cuentaPorEmail(app.db, DEMO_ALUMNO)!.id);
     expect(await app.como(OTRO_MAESTRO, 'saveTeacherMaterias', { materias: ['Física', 'Astrología'] })).toEqual({ ok: false, error: errMateriaFuera('Astrología') });
     // Once dropped, a subject outside the catalogue cannot come back.
-    expect(await app.como(OTRO_MAESTRO, 'saveTeacherMaterias', { materias: ['Matemáticas'] })).toEqual({ ok: false, error: errMateriaFuera('Matemáticas') });
+    expect(await app.como(OTRO_MAESTRO, 'saveTeacherMaterias', { materias: ['Astronomía'] })).toEqual({ ok: false, error: errMateriaFuera('Astronomía') });
     expect(materiasDeMaestro(app.db, id())).toEqual(['Física']);
     expect(listarMaterias(app.db)).toEqual(catalogo);
     expect(paresDeAlumno(app.db, cuentaPorEmail(app.db, DEMO_ALUMNO)!.id)).toEqual(pares);

@@ -1,6 +1,8 @@
 // Field validators for action requests. A validator turns the raw request record
 // into clean, typed fields or a Spanish error naming the field.
 
+import { CORREO_MAX, esCorreoValido } from '../../common/email.ts';
+
 export type Check<T> = (value: unknown, name: string) => { ok: true; value: T } | { ok: false; error: string };
 export type Fields<T> = (raw: Record<string, unknown>) => { ok: true; value: T } | { ok: false; error: string };
 
@@ -26,8 +28,39 @@ export interface TextoOpts {
   max?: number;
   /** Allows the empty text (and a missing field, which reads as ''). */
   vacio?: boolean;
-  /** Keep surrounding blanks (passwords). */
+  /** Keep surrounding blanks (passwords): then a control character is refused, never dropped. */
   crudo?: boolean;
+  /** A person's or a thing's name: one line, and no invisible characters to tell two names apart. */
+  nombre?: boolean;
+  /**
+   * Exactly as sent: a login compares with what an older, looser rule stored; a file's
+   * base64 content is checked by the file layer, and scanning 70 MB of it here would hold
+   * the server for about 90 ms.
+   */
+  comoLlega?: boolean;
+}
+
+// C0 control characters other than tab and line feed (a pasted CRLF keeps its line feed),
+// and DEL: nobody types them, and stored they break the lists, the CSV exports and mail.
+// eslint-disable-next-line no-control-regex
+const CONTROL_RE = /[\u0000-\u0008\u000B-\u001F\u007F]/g;
+// Half of a surrogate pair alone is no character: the database and JSON would keep garbage.
+const SURROGATE_SOLO_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Zero-width characters make "Ana" and "Ana\u200b" two names that read the same. The
+// joiner stays where it joins two pictographs (👨‍🏫 is one sign).
+const ANCHO_CERO_RE = /[\u200B\u200C\u200E\u200F\u2060\uFEFF]|\u200D(?!\p{Extended_Pictographic})|(?<![\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F])\u200D/gu;
+const LINEA_RE = /[\t\n]/g;
+// eslint-disable-next-line no-control-regex
+const HAY_QUE_LIMPIAR_RE = /[\u0000-\u0008\u000B-\u001F\u007F\uD800-\uDFFF]/;
+
+export const errCaracteres = (name: string) => `El campo "${name}" tiene caracteres no válidos.`;
+
+/** The text with what no field may store dropped; a name also kept on one line, without invisible characters. */
+function limpiarTexto_(s: string, opts: { nombre?: boolean } = {}): string {
+  // Nearly every text is clean: one scan tells, without making a copy.
+  let t = HAY_QUE_LIMPIAR_RE.test(s) ? s.replace(CONTROL_RE, '').replace(SURROGATE_SOLO_RE, '') : s;
+  if (opts.nombre) t = t.replace(LINEA_RE, ' ').replace(ANCHO_CERO_RE, '');
+  return t;
 }
 
 export function texto(opts: TextoOpts = {}): Check<string> {
@@ -36,23 +69,35 @@ export function texto(opts: TextoOpts = {}): Check<string> {
     if (v === undefined || v === null) v = '';
     if (typeof v === 'number' && Number.isFinite(v)) v = String(v);
     if (typeof v !== 'string') return fail(`El campo "${name}" debe ser texto.`);
-    const s = opts.crudo ? v : v.trim();
+    let s = v;
+    if (!opts.comoLlega) {
+      if (opts.crudo) {
+        // A password with a character dropped would not be the one its owner typed.
+        if (limpiarTexto_(s) !== s) return fail(errCaracteres(name));
+      } else s = limpiarTexto_(s, { nombre: opts.nombre });
+    }
+    if (!opts.crudo) s = s.trim();
     if (!s && !opts.vacio) return fail(`Falta el campo "${name}".`);
     if (s.length > max) return fail(`El campo "${name}" es demasiado largo (máximo ${max} caracteres).`);
     return { ok: true, value: s };
   };
 }
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// What an address needed before the common rule: an account stored then keeps being named.
+const CORREO_ANTERIOR_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** An e-mail, in lower case (people are compared without regard to case). */
-export function correo(opts: { vacio?: boolean } = {}): Check<string> {
+/**
+ * An e-mail, in lower case (people are compared without regard to case), by the common
+ * rule. `existente` names an account already stored, which an older, looser rule may have
+ * let in: it is only looked up, so it is checked by that rule.
+ */
+export function correo(opts: { vacio?: boolean; existente?: boolean } = {}): Check<string> {
+  const t = texto({ max: CORREO_MAX, vacio: opts.vacio, comoLlega: true });
   return (v, name) => {
-    const t = texto({ max: 254, vacio: opts.vacio })(v, name);
-    if (!t.ok) return t;
-    if (!t.value) return t;
-    if (!EMAIL_RE.test(t.value)) return fail(`El campo "${name}" no es un correo válido.`);
-    return { ok: true, value: t.value.toLowerCase() };
+    const r = t(v, name);
+    if (!r.ok || !r.value) return r;
+    if (!(opts.existente ? CORREO_ANTERIOR_RE.test(r.value) : esCorreoValido(r.value))) return fail(`El campo "${name}" no es un correo válido.`);
+    return { ok: true, value: r.value.toLowerCase() };
   };
 }
 

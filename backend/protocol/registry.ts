@@ -39,6 +39,28 @@ export type Rechazo = { ok: false; error: string };
 export const rechazo = (error: string): Rechazo => ({ ok: false, error });
 export const esRechazo = (r: Respuesta): r is Rechazo & Respuesta => r.ok === false;
 
+class Deshacer_ {
+  constructor(readonly rechazo: Rechazo) {}
+}
+const esRechazoDe_ = (r: unknown): r is Rechazo => typeof r === 'object' && r !== null && (r as { ok?: unknown }).ok === false;
+
+/**
+ * The writes of an asynchronous handler, as one transaction: a refusal returned from
+ * `fn` undoes every write made before it, as the envelope does for synchronous handlers.
+ */
+export function escribir<T>(db: DB, fn: () => T | Rechazo): T | Rechazo {
+  try {
+    return db.transaction(() => {
+      const r = fn();
+      if (esRechazoDe_(r)) throw new Deshacer_(r);
+      return r;
+    })();
+  } catch (e) {
+    if (e instanceof Deshacer_) return e.rechazo;
+    throw e;
+  }
+}
+
 interface Base<F> {
   name: string;
   fields: Fields<F>;
@@ -52,7 +74,10 @@ interface SyncPrivada<F> extends Base<F> {
   lectura?: true;
   handler: (ctx: Ctx, f: F) => Respuesta;
 }
-/** An asynchronous handler (password hashing) opens its own transactions with ctx.db. */
+/**
+ * An asynchronous handler (password hashing, copying the database) opens its own
+ * transaction: through `escribir`, so that a refusal undoes what it wrote before.
+ */
 interface AsyncPrivada<F> extends Base<F> {
   roles: readonly Rol[];
   async: true;

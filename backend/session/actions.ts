@@ -28,7 +28,7 @@ function hashFicticio(n: number): Promise<string> {
   return hashFicticio_;
 }
 
-const login = publicaAsync('login', { email: texto({ max: 254 }), password: texto({ max: 500, crudo: true }) },
+const login = publicaAsync('login', { email: texto({ max: 254, comoLlega: true }), password: texto({ max: 500, crudo: true, comoLlega: true }) },
   async (ctx, f) => {
     const email = f.email.toLowerCase();
     if (loginBloqueado(ctx.db, email, ctx.ip, ctx.now)) return rechazo(ERR_DEMASIADOS);
@@ -67,7 +67,7 @@ const logout = accion('logout', {}, (ctx) => {
 
 // The page checks the same minimum first, but only this check counts. A wrong current
 // password counts as a failed login of the account, so guessing it here is no easier.
-const changePwd = accionAsync('changePwd', { currentPwd: texto({ max: 500, crudo: true }), newPwd: texto({ max: 500, crudo: true }) },
+const changePwd = accionAsync('changePwd', { currentPwd: texto({ max: 500, crudo: true, comoLlega: true }), newPwd: texto({ max: 500, crudo: true }) },
   async (ctx, f) => {
     if (f.newPwd.length < PWD_MIN) return rechazo(ERR_PWD_CORTA);
     const email = ctx.caller.email;

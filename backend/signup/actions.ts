@@ -7,7 +7,7 @@
 // and opens a session of the usual length. The welcome mail says how to enter, never the
 // password or the token.
 
-import { accion, publicaAsync, rechazo, type Family } from '../protocol/registry.ts';
+import { accionAsync, escribir, publicaAsync, rechazo, type Family } from '../protocol/registry.ts';
 import { booleano, correo, texto, unoDe } from '../protocol/fields.ts';
 import { nuevoToken } from '../protocol/tokens.ts';
 import { GRADOS_ALTA } from '../../common/contract/publico.ts';
@@ -15,7 +15,7 @@ import { conTurnoDeHash, ERR_OCUPADO_HASH, hashPassword } from '../session/passw
 import { cuentaPorEmail, cuentaPorId } from '../session/store.ts';
 import { crearAlumno } from '../people/store.ts';
 import { encolarMensaje } from '../outbox/store.ts';
-import { tokensPushDe } from '../notices/store.ts';
+import { probarPush } from '../outbox/prueba.ts';
 import { ERR_DEMASIADOS, intentoPermitido, LIMITE_PUSH_PRUEBA, LIMITE_SIGNUP } from '../preregistro/limites.ts';
 import { preparada } from '../db.ts';
 
@@ -54,8 +54,8 @@ function bienvenida(nombre: string): string {
 const signupPublico = publicaAsync(
   'signupPublico',
   {
-    nombres: conTexto(texto({ max: NOMBRE_MAX }), ERR_NOMBRES),
-    apellidos: conTexto(texto({ max: NOMBRE_MAX }), ERR_NOMBRES),
+    nombres: conTexto(texto({ max: NOMBRE_MAX, nombre: true }), ERR_NOMBRES),
+    apellidos: conTexto(texto({ max: NOMBRE_MAX, nombre: true }), ERR_NOMBRES),
     email: conTexto(correo(), ERR_CORREO),
     password: conTexto(texto({ max: PWD_ALTA_MAX, crudo: true }), ERR_PWD_LARGO),
     escuela: texto({ max: ESCUELA_MAX, vacio: true }),
@@ -72,28 +72,25 @@ const signupPublico = publicaAsync(
     const passHash = await hash;
     const nombre = `${f.nombres} ${f.apellidos}`;
     const creado = new Date(ctx.now).toISOString();
-    const r = ctx.db.transaction(() => {
+    const r = escribir(ctx.db, () => {
       // Checked again here: another sign-up with this e-mail may have landed while hashing.
-      if (cuentaPorEmail(ctx.db, f.email)) return null;
+      if (cuentaPorEmail(ctx.db, f.email)) return rechazo(ERR_EXISTE);
       const id = crearAlumno(ctx.db, { email: f.email, nombre, passHash, creado, escuela: f.escuela, grado: f.grado });
       preparada(ctx.db, 'INSERT INTO altas_publicas (cuenta_id, acepta) VALUES (?, ?)').run(id, creado);
       encolarMensaje(ctx.db, { tipo: 'mail', destinatario: f.email, asunto: ASUNTO_BIENVENIDA, cuerpo: bienvenida(nombre) }, ctx.now);
       return { id, token: nuevoToken(ctx.db, id, ctx.now) };
-    })();
-    if (!r) return rechazo(ERR_EXISTE);
+    });
+    if ('ok' in r) return r;
     const cuenta = cuentaPorId(ctx.db, r.id)!;
     return { token: r.token, role: cuenta.rol, nombre: cuenta.nombre, email: cuenta.email };
   },
 );
 
-const pushPrueba = accion('pushPrueba', {}, (ctx) => {
+// Sent at once, not queued: the answer says what the push service said for each device.
+const pushPrueba = accionAsync('pushPrueba', {}, async (ctx) => {
   if (!ctx.config.pushUrl || !ctx.config.pushKey) return { config: false as const, motivo: MOTIVO_SIN_PUSH };
-  if (!intentoPermitido(ctx.db, `push:${ctx.caller.id}`, LIMITE_PUSH_PRUEBA, ctx.now)) return rechazo(ERR_DEMASIADOS);
-  const tokens = tokensPushDe(ctx.db, ctx.caller.id);
-  for (const t of tokens)
-    encolarMensaje(ctx.db, { tipo: 'push', destinatario: t, asunto: '🔔 Prueba de Tavrel Davired', cuerpo: 'Si ves este aviso, las notificaciones de tu cuenta funcionan.', enlace: '/avisos' }, ctx.now);
-  // Queued messages are accepted: the sender delivers them in the next seconds.
-  return { config: true as const, tokens: tokens.length, enviados: tokens.length, fallos: [] };
+  if (!ctx.db.transaction(() => intentoPermitido(ctx.db, `push:${ctx.caller.id}`, LIMITE_PUSH_PRUEBA, ctx.now))()) return rechazo(ERR_DEMASIADOS);
+  return { config: true as const, ...(await probarPush(ctx.db, { url: ctx.config.pushUrl, clave: ctx.config.pushKey }, ctx.caller.id)) };
 });
 
 export const signupFamily: Family = {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.ts';
 import { mensajesEnCola } from '../outbox/store.ts';
 import { cuentaPorEmail } from '../session/store.ts';
-import { guardarTokenPush } from '../notices/store.ts';
 import { ERR_DEMASIADOS } from '../preregistro/limites.ts';
 import { ERR_GRANDE } from '../protocol/envelope.ts';
 import { ERR_CORREO, ERR_EXISTE, ERR_NOMBRES, ERR_PWD_LARGO, ERR_TERMINOS, MOTIVO_SIN_PUSH } from './actions.ts';
@@ -95,25 +94,5 @@ describe('pushPrueba', () => {
     await alta({});
     const token = String((await llamar(app, { action: 'login', email: base.email, password: base.password }, '10.3.3.3')).token);
     expect(await llamar(app, { action: 'pushPrueba', token })).toEqual({ ok: true, config: false, motivo: MOTIVO_SIN_PUSH });
-  });
-
-  it('queues one push per own device only, and refuses the 6th test in 10 minutes', async () => {
-    const con = await testApp({ TAVREL_SEED: 'none', TAVREL_ADMIN_EMAIL: 'admin@prueba.mx', TAVREL_ADMIN_PASSWORD: 'clave-de-prueba', TAVREL_PUSH_URL: 'http://127.0.0.1:9/push', TAVREL_PUSH_KEY: 'k' });
-    try {
-      const yo = await llamar(con, { action: 'signupPublico', ...base }, '10.4.4.4');
-      const otro = await llamar(con, { action: 'signupPublico', ...base, email: 'otro@prueba.mx' }, '10.4.4.4');
-      const id = (e: string) => cuentaPorEmail(con.db, e)!.id;
-      guardarTokenPush(con.db, id(base.email), 'dev-a', 1);
-      guardarTokenPush(con.db, id(base.email), 'dev-b', 2);
-      guardarTokenPush(con.db, id('otro@prueba.mx'), 'dev-otro', 3);
-      con.db.exec('DELETE FROM outbox');
-      expect(await llamar(con, { action: 'pushPrueba', token: yo.token })).toEqual({ ok: true, config: true, tokens: 2, enviados: 2, fallos: [] });
-      expect(mensajesEnCola(con.db).map((m) => m.destinatario).sort()).toEqual(['dev-a', 'dev-b']);
-      expect(otro.ok).toBe(true);
-      for (let i = 0; i < 4; i++) await llamar(con, { action: 'pushPrueba', token: yo.token });
-      expect(await llamar(con, { action: 'pushPrueba', token: yo.token })).toEqual({ ok: false, error: ERR_DEMASIADOS });
-    } finally {
-      con.close();
-    }
   });
 });

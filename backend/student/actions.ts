@@ -46,13 +46,14 @@ export const ERR_NO_TU_MAESTRO = 'Solo puedes calificar a tus maestros.';
 export const ERR_NO_TU_ALUMNO = 'Ese estudiante no está asignado a ti o su cuenta está desactivada.';
 export const ERR_SIN_PERFIL = 'Tu cuenta no tiene perfil de estudiante. Contacta a tu coordinador.';
 export const ERR_BORRAR_AJENO = 'Solo puedes eliminar archivos de tus estudiantes activos.';
+export const ERR_BORRAR_STAFF = 'Solo el maestro del estudiante puede eliminar sus archivos.';
 
 // Base64 of the largest file any feature takes, plus room for line breaks; the decoded
 // size is what each feature's limit counts (guardarArchivo).
 const MAX_BASE64 = Math.ceil(MAX_ARCHIVO_BYTES / 3) * 4 + 4096;
 
 const camposCarga = {
-  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true }),
+  base64Data: texto({ max: MAX_BASE64, vacio: true, crudo: true, comoLlega: true }),
   fileName: texto({ max: 1000, vacio: true }),
   mimeType: texto({ max: 200, vacio: true }),
   materia: texto({ max: 200, vacio: true }),
@@ -165,11 +166,12 @@ const getNotes = accion('getNotes', { alumnoEmail: correo() }, (ctx, f) => {
   return { notas: notasDeAlumno(ctx.db, alumnoId) };
 });
 
-// Staff may delete any student's file; a teacher only those of an assigned, active student.
+// Only the student panel of a teacher offers deleting a student's file, and only for an
+// assigned, active student; staff see the files without delete buttons, so they are refused.
 registrarTablaConArchivos<FilaArchivoAlumno>('ArchivosAlumnos', {
   buscar: (db, id) => archivoAlumnoPorId(db, id) ?? null,
   puedeBorrar: (ctx, fila) => {
-    if (ctx.caller.rol === 'admin' || ctx.caller.rol === 'coordinador') return null;
+    if (ctx.caller.rol === 'admin' || ctx.caller.rol === 'coordinador') return ERR_BORRAR_STAFF;
     if (ctx.caller.rol === 'maestro' && esAlumnoDe(ctx.db, ctx.caller.id, fila.alumno_id)) return null;
     return ERR_BORRAR_AJENO;
   },

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { testApp, type TestApp } from '../testing.ts';
-import { DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
+import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO } from '../session/seed.ts';
 import { cuentaPorEmail } from '../session/store.ts';
 import { asignarPar, crearAlumno, crearMaestro, maestroPorEmail } from '../people/store.ts';
 import { leerArchivo } from '../files/store.ts';
-import { ERR_NO_TU_ALUMNO, ERR_NO_TU_MAESTRO, ERR_BORRAR_AJENO } from './actions.ts';
+import { ERR_NO_TU_ALUMNO, ERR_NO_TU_MAESTRO, ERR_BORRAR_AJENO, ERR_BORRAR_STAFF } from './actions.ts';
 import { MAX_ARCHIVO_ALUMNO_BYTES } from './store.ts';
 
 let app: TestApp;
@@ -184,11 +184,14 @@ describe('deleteFile on ArchivosAlumnos', () => {
     expect(fs.existsSync(ruta)).toBe(false);
   });
 
-  it('refuses a teacher of other students, and a student; staff may', async () => {
+  it('refuses a teacher of other students, a student, the coordinator and the administrator', async () => {
     const id = await subirPropio();
     expect(await pedir(OTRA_MAESTRA, 'deleteFile', { fileId: id, tabla: 'ArchivosAlumnos' })).toEqual({ ok: false, error: ERR_BORRAR_AJENO });
     expect((await pedir(DEMO_ALUMNO, 'deleteFile', { fileId: id })).ok).toBe(false);
+    for (const staff of [DEMO_COORDINADOR, DEMO_ADMIN]) {
+      expect(await pedir(staff, 'deleteFile', { fileId: id, tabla: 'ArchivosAlumnos' })).toEqual({ ok: false, error: ERR_BORRAR_STAFF });
+      expect(await pedir(staff, 'deleteFile', { fileId: id })).toEqual({ ok: false, error: ERR_BORRAR_STAFF });
+    }
     expect((await home()).archivos.some((a) => a.id === id)).toBe(true);
-    expect(await pedir(DEMO_COORDINADOR, 'deleteFile', { fileId: id, tabla: 'ArchivosAlumnos' })).toEqual({ ok: true });
   });
 });

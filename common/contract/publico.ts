@@ -52,6 +52,6 @@ export const publico = {
   registroPreinscripcion: accion<Preregistro, Record<never, never>>('publica'),
   /** `recientes`: pre-registrations of the last 7 days; `preregistros`: the 10 newest, newest first. */
   adminGetPreRegistros: accion<SinCampos, { recientes: number; preregistros: PreregistroReciente[] }>(STAFF),
-  /** Queues a test push to every device of the caller's account. */
+  /** Sends a test push to every device of the caller's account at once; `enviados` counts those the push service accepted. */
   pushPrueba: accion<SinCampos, PruebaPush>(TODOS),
 };

@@ -92,7 +92,7 @@ export async function generarNominaAdmin(maestroEmail: string): Promise<void> {
   const notas = valor_('atNomNotas');
   if (!weekStart) return showMsg('atNomMsg', '⚠️ Selecciona la semana', 'err');
   if (!tarifaHora) return showMsg('atNomMsg', '⚠️ Ingresa la tarifa por hora de clase', 'err');
-  showMsg('atNomMsg', '⏳ Calculando horas desde Google Calendar...', 'ok');
+  showMsg('atNomMsg', '⏳ Calculando horas de las clases agendadas...', 'ok');
   try {
     const r = await api('generarNomina', { maestroEmail, weekStart, tarifaHora, horasAdmin, tarifaAdmin, notas });
     if (!r.ok) return showMsg('atNomMsg', '❌ ' + (r.error || 'Error'), 'err');

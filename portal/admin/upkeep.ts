@@ -142,18 +142,18 @@ export const PREFIJO_RESPALDO = 'Respaldo datos Tavrel Davired ';
 
 export function tarjetasConfigHTML(): string {
   return (
+    '<div class="card-admin upk-card" id="cardReparar">' +
+    '<h3 class="card-admin-title">🔓 Reparar accesos de archivos</h3>' +
+    '<p class="upk-ayuda">Si un archivo guardado no abre, este botón revisa todos los materiales, archivos de alumnos, pagos, recibos y comprobantes guardados: comprueba que sigan en el servidor con su tamaño y que el servidor pueda leerlos, y les devuelve ese permiso de lectura. No cambia quién puede abrirlos ni sus enlaces. No afecta a los que ya estaban bien — se puede correr las veces que haga falta.</p>' +
+    '<button type="button" class="btn-primary btn-compacto" data-act="repararPermisosArchivos">🔓 Reparar ahora</button>' +
+    '<p id="repararPermisosMsg" class="msg" role="status"></p>' +
+    '</div>' +
     '<div class="card-admin upk-card" id="cardRespaldos">' +
     '<h3 class="card-admin-title">💾 Respaldo de datos</h3>' +
     '<p class="upk-ayuda">Cada domingo ~3 am se guarda una copia completa de la base de datos (usuarios, asistencia, tareas, pagos, actividad) en la carpeta "respaldos" del servidor de Tavrel; se conservan las últimas 8. Los archivos subidos no van en la copia. La copia es privada: su enlace solo funciona mientras sigue abierta tu sesión de administrador. Aquí puedes hacer una a mano.</p>' +
     '<div id="respaldosBox" class="upk-respaldos"></div>' +
     '<button type="button" class="btn-primary btn-compacto" data-act="respaldarHojaAhora">💾 Respaldar ahora</button>' +
     '<p id="respaldoMsg" class="msg" role="status"></p>' +
-    '</div>' +
-    '<div class="card-admin upk-card" id="cardReparar">' +
-    '<h3 class="card-admin-title">🔓 Reparar accesos de archivos</h3>' +
-    '<p class="upk-ayuda">Si un archivo guardado no abre, este botón revisa todos los materiales, archivos de alumnos, pagos, recibos y comprobantes guardados: comprueba que sigan en el servidor con su tamaño y que el servidor pueda leerlos, y les devuelve ese permiso de lectura. No cambia quién puede abrirlos ni sus enlaces. No afecta a los que ya estaban bien — se puede correr las veces que haga falta.</p>' +
-    '<button type="button" class="btn-primary btn-compacto" data-act="repararPermisosArchivos">🔓 Reparar ahora</button>' +
-    '<p id="repararPermisosMsg" class="msg" role="status"></p>' +
     '</div>'
   );
 }

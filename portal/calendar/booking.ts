@@ -12,6 +12,7 @@ import { S } from '../core/state.ts';
 import type { AlumnoPanel, MaestroPanel } from '../../common/contract/admin.ts';
 import { ensureMateriasCatalogoCache, getCheckedMaterias, getSelectConOtroValue, opcionOtroHTML, toggleOtroInput, type MateriaCatalogo } from '../core/pickers.ts';
 import { paredLocal, type ClaveCelda, type EventoHorario, type SlotHorario } from '../../common/timetable.ts';
+import { esCorreoValido } from '../../common/email.ts';
 import { horarioSemana } from './timetable.ts';
 import {
   acComputeDisponibles as mapasMaestros_,
@@ -63,7 +64,6 @@ const DURACIONES: readonly [number, string][] = [
   [90, '1.5 horas'],
   [120, '2 horas'],
 ];
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const valor_ = (id: string): string => {
   const el = $(id);
@@ -505,7 +505,7 @@ export async function submitAgendarClase(containerId: string, fp: string, btn: H
     .split(',')
     .map((x) => x.trim())
     .filter(Boolean);
-  const malos = escritos.filter((x) => !EMAIL_RE.test(x));
+  const malos = escritos.filter((x) => !esCorreoValido(x));
   if (malos.length) {
     showMsg(msg, '❌ Correo(s) inválido(s): ' + malos.join(', '), 'err');
     return;

@@ -156,7 +156,7 @@ describe('painting', () => {
   });
 
   it.each([
-    [{ modo: 'clase' as const }, 'No encontré la lista de alumnos de esta clase. Solo aparecen clases con alumnos invitados en el evento de Calendar.'],
+    [{ modo: 'clase' as const }, 'No encontré la lista de alumnos de esta clase. Solo aparecen clases con alumnos invitados.'],
     [{ solo: true }, '🎉 No hay clases pendientes de marcar en este periodo.'],
     [{}, 'No hay clases con alumnos en este periodo.'],
   ])('says why the list is empty (%j)', async (extra, texto) => {

@@ -288,7 +288,7 @@ export function asRenderLista(cid: string): void {
   if (!clases.length) {
     const txt =
       st.modo === 'clase'
-        ? 'No encontré la lista de alumnos de esta clase. Solo aparecen clases con alumnos invitados en el evento de Calendar.'
+        ? 'No encontré la lista de alumnos de esta clase. Solo aparecen clases con alumnos invitados.'
         : st.solo
           ? '🎉 No hay clases pendientes de marcar en este periodo.'
           : 'No hay clases con alumnos en este periodo.';

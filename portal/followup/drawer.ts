@@ -192,8 +192,34 @@ delegar(document, 'click', {
   dwTab: (el) => void dwTab(el.dataset.tab || ''),
 });
 
+/** The drawer's controls a keyboard reaches, in order. */
+function enfocables_(dw: HTMLElement): HTMLElement[] {
+  return [...dw.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [tabindex]')].filter(
+    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+  );
+}
+
+// An open drawer is modal: Tab and Shift+Tab go round its own controls. Focus in another
+// layer opened over the drawer (a file's preview) is that layer's to keep.
 document.addEventListener('keydown', (ev) => {
-  if (ev.key === 'Escape' && $('dw')?.classList.contains('open')) dwCerrar();
+  const dw = $('dw');
+  if (!dw?.classList.contains('open')) return;
+  if (ev.key === 'Escape') return dwCerrar();
+  if (ev.key !== 'Tab') return;
+  const activo = document.activeElement;
+  const dentro = !!activo && dw.contains(activo);
+  if (!dentro && activo && activo !== document.body) return;
+  const lista = enfocables_(dw);
+  if (!lista.length) return;
+  const primero = lista[0];
+  const ultimo = lista[lista.length - 1];
+  if (ev.shiftKey && (!dentro || activo === primero)) {
+    ev.preventDefault();
+    ultimo.focus();
+  } else if (!ev.shiftKey && (!dentro || activo === ultimo)) {
+    ev.preventDefault();
+    primero.focus();
+  }
 });
 
 let gesto_: { tipo: 'abrir' | 'cerrar'; x: number; y: number } | null = null;

@@ -201,10 +201,7 @@ export function selectStudent(email: string): void {
     S.chatPollInterval = null;
   }
   const main = $('teacherMain');
-  if (main) {
-    main.innerHTML = '<div class="t-loading"><div class="spinner" role="status" aria-label="Cargando estudiante"></div></div>';
-    if (window.innerWidth <= PANTALLA_ESTRECHA_PX) main.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  }
+  if (main) main.innerHTML = '<div class="t-loading"><div class="spinner" role="status" aria-label="Cargando estudiante"></div></div>';
   void cargarNotas_(alumno);
 }
 
@@ -223,6 +220,18 @@ async function cargarNotas_(alumno: AlumnoDeMaestro): Promise<void> {
   } catch (e) {
     console.error(e);
   }
+  irAlPanel_();
+}
+
+/**
+ * On a narrow screen the panel sits below the list: the page goes to its top once it is
+ * drawn (a scroll begun over the spinner ends short of a panel that then grows).
+ */
+function irAlPanel_(): void {
+  const main = $('teacherMain');
+  if (!main || window.innerWidth > PANTALLA_ESTRECHA_PX) return;
+  const quieto = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  main.scrollIntoView({ behavior: quieto ? 'auto' : 'smooth', block: 'start' });
 }
 
 export function teacherGoToStudentProfile(email: string): void {
