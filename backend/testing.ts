@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
 import { readConfig, type Config } from './config.ts';
 import { createApp, type App } from './app.ts';
 import { nuevoToken } from './protocol/tokens.ts';
@@ -50,4 +52,45 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** One message as a local SMTP server received it: the envelope's recipients and the raw text. */
+export interface LlegadaSmtp {
+  para: string[];
+  datos: string;
+}
+
+export interface SmtpLocal {
+  /** `smtp://127.0.0.1:<port>`, for TAVREL_SMTP_URL. */
+  url: string;
+  puerto: number;
+  /** What arrived, in order; empty it with `llegadas.length = 0`. */
+  llegadas: LlegadaSmtp[];
+  cerrar(): Promise<void>;
+}
+
+/**
+ * A local SMTP server standing in for the school's, keeping what arrives. Given a port
+ * (a server stopped before), it listens there again, so a sender set up earlier reaches it.
+ */
+export function smtpLocal(puerto = 0, llegadas: LlegadaSmtp[] = []): Promise<SmtpLocal> {
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, cb) {
+      let datos = '';
+      stream.on('data', (c: Buffer) => (datos += c.toString('utf8')));
+      stream.on('end', () => {
+        llegadas.push({ para: session.envelope.rcptTo.map((x) => x.address), datos });
+        cb();
+      });
+    },
+  });
+  return new Promise((listo) =>
+    smtp.listen(puerto, '127.0.0.1', () => {
+      const p = (smtp.server.address() as AddressInfo).port;
+      listo({ url: `smtp://127.0.0.1:${p}`, puerto: p, llegadas, cerrar: () => new Promise<void>((r) => smtp.close(() => r())) });
+    }),
+  );
 }

@@ -4,8 +4,7 @@
 // table offers the matching switch on every row, whatever its `activo` holds.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
+import { smtpLocal, type SmtpLocal } from '../backend/testing.ts';
 import type { Page } from 'playwright-core';
 import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
 
@@ -14,31 +13,13 @@ const COORD = 'coordinador@demo.tavrel.mx';
 const ASUNTO_CREDENCIALES = 'Tus credenciales de acceso a Tavrel';
 
 // A local SMTP server stands in for the school's: the server's sender delivers to it.
-interface Llegada {
-  para: string[];
-  datos: string;
-}
-const llegadas: Llegada[] = [];
-let smtp: SMTPServer;
+let smtp: SmtpLocal;
 const env: Record<string, string> = { TAVREL_MAIL_FROM: 'Tavrel <no-responder@escuela.mx>' };
 beforeAll(async () => {
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, cb) {
-      let datos = '';
-      stream.on('data', (c: Buffer) => (datos += c.toString('utf8')));
-      stream.on('end', () => {
-        llegadas.push({ para: session.envelope.rcptTo.map((x) => x.address), datos });
-        cb();
-      });
-    },
-  });
-  await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', () => r()));
-  env.TAVREL_SMTP_URL = `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`;
+  smtp = await smtpLocal();
+  env.TAVREL_SMTP_URL = smtp.url;
 });
-afterAll(() => new Promise<void>((r) => smtp.close(() => r())));
+afterAll(() => smtp.cerrar());
 
 const e = servidorYNavegador({ env });
 
@@ -128,8 +109,8 @@ describe('the credentials mail', () => {
     await fila.locator('[data-act="enviarCredenciales"]').click();
     await expect.poll(() => page.textContent('#globalToast')).toBe('✅ Credenciales nuevas enviadas a valeria.cruz@demo.tavrel.mx');
 
-    await expect.poll(() => llegadas.filter((l) => l.datos.includes(ASUNTO_CREDENCIALES)).length, { timeout: 20_000 }).toBe(1);
-    const correo = llegadas.find((l) => l.datos.includes(ASUNTO_CREDENCIALES))!;
+    await expect.poll(() => smtp.llegadas.filter((l) => l.datos.includes(ASUNTO_CREDENCIALES)).length).toBe(1);
+    const correo = smtp.llegadas.find((l) => l.datos.includes(ASUNTO_CREDENCIALES))!;
     expect(correo.para).toEqual(['valeria.cruz@demo.tavrel.mx']);
     const direccion = /Dirección: (\S+)/.exec(cuerpoDe(correo.datos))?.[1] ?? '';
     expect(direccion).toBe(`${e.srv.url}/portal`);

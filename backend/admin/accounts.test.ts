@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../testing.ts';
+import { smtpLocal, testApp, type LlegadaSmtp, type SmtpLocal, type TestApp } from '../testing.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_COORDINADOR, DEMO_MAESTRO, DEMO_PASSWORD } from '../session/seed.ts';
 import { crearCuenta, cuentaPorEmail } from '../session/store.ts';
 import { hashPassword } from '../session/passwords.ts';
@@ -270,35 +268,18 @@ describe('adminEliminarUsuario', () => {
 });
 
 describe('mail through SMTP', () => {
-  interface Llegada { para: string[]; datos: string }
-  let llegadas: Llegada[] = [];
-  let smtp: SMTPServer;
+  const llegadas: LlegadaSmtp[] = [];
+  let smtp: SmtpLocal;
   let puerto = 0;
-  const arrancar = (p = 0) =>
-    new Promise<void>((r) => {
-      smtp = new SMTPServer({
-        authOptional: true,
-        disabledCommands: ['STARTTLS'],
-        logger: false,
-        onData(stream, session, cb) {
-          let datos = '';
-          stream.on('data', (c: Buffer) => (datos += c.toString('utf8')));
-          stream.on('end', () => {
-            llegadas.push({ para: session.envelope.rcptTo.map((x) => x.address), datos });
-            cb();
-          });
-        },
-      });
-      smtp.listen(p, '127.0.0.1', () => {
-        puerto = (smtp.server.address() as AddressInfo).port;
-        r();
-      });
-    });
-  const parar = () => new Promise<void>((r) => smtp.close(() => r()));
+  const arrancar = async (p = 0) => {
+    smtp = await smtpLocal(p, llegadas);
+    puerto = smtp.puerto;
+  };
+  const parar = () => smtp.cerrar();
   beforeAll(() => arrancar());
   afterAll(() => parar());
   beforeEach(() => {
-    llegadas = [];
+    llegadas.length = 0;
   });
 
   it('delivers the credentials to the institutional address with a password that logs in; a server that is down only delays it', async () => {

@@ -1,11 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { tempDir, testApp, testConfig } from '../testing.ts';
+import { smtpLocal, tempDir, testApp, testConfig, type SmtpLocal } from '../testing.ts';
 import { createApp, dbFile, type App } from '../app.ts';
 import { crearAlumno } from '../people/store.ts';
 import { hacerRespaldo, rutaRespaldo } from '../backup/store.ts';
@@ -15,37 +13,16 @@ import { transportesDesdeConfig } from './actions.ts';
 import { rutaClaveOutbox } from './cifrado.ts';
 
 // A local SMTP server that keeps what arrived.
-let smtp: SMTPServer;
-let puerto = 0;
-let llegadas: string[] = [];
-beforeAll(
-  () =>
-    new Promise<void>((r) => {
-      smtp = new SMTPServer({
-        authOptional: true,
-        disabledCommands: ['STARTTLS'],
-        logger: false,
-        onData(stream, _s, cb) {
-          let datos = '';
-          stream.on('data', (c: Buffer) => (datos += c.toString('utf8')));
-          stream.on('end', () => {
-            llegadas.push(datos);
-            cb();
-          });
-        },
-      });
-      smtp.listen(0, '127.0.0.1', () => {
-        puerto = (smtp.server.address() as AddressInfo).port;
-        r();
-      });
-    }),
-);
-afterAll(() => new Promise<void>((r) => smtp.close(() => r())));
+let smtp: SmtpLocal;
+beforeAll(async () => {
+  smtp = await smtpLocal();
+});
+afterAll(() => smtp.cerrar());
 
 const ADMIN = 'admin@prueba.mx';
 const ALUMNA = 'lucia@prueba.mx';
 const PWD = 'Girasol-Secreto-4817';
-const env = () => ({ TAVREL_SEED: 'none', TAVREL_ADMIN_EMAIL: ADMIN, TAVREL_ADMIN_PASSWORD: 'clave-de-prueba', TAVREL_SMTP_URL: `smtp://127.0.0.1:${puerto}`, TAVREL_MAIL_FROM: 'Tavrel <no-responder@escuela.mx>' });
+const env = () => ({ TAVREL_SEED: 'none', TAVREL_ADMIN_EMAIL: ADMIN, TAVREL_ADMIN_PASSWORD: 'clave-de-prueba', TAVREL_SMTP_URL: smtp.url, TAVREL_MAIL_FROM: 'Tavrel <no-responder@escuela.mx>' });
 
 /** Whether any of the files holds the bytes (the database, its WAL, a backup). */
 function algunoContiene(archivos: string[], texto: string): string[] {
@@ -74,10 +51,10 @@ describe('a credentials mail', () => {
     expect(fs.statSync(rutaClaveOutbox(app.dir)).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(respaldo).includes(clave)).toBe(false);
 
-    llegadas = [];
+    smtp.llegadas.length = 0;
     expect(await crearRemitente(app.db, transportesDesdeConfig(app.config)).ronda()).toBe(1);
-    expect(llegadas).toHaveLength(1);
-    expect(llegadas[0].replace(/=\r?\n/g, '')).toContain(PWD);
+    expect(smtp.llegadas).toHaveLength(1);
+    expect(smtp.llegadas[0].datos.replace(/=\r?\n/g, '')).toContain(PWD);
     expect((await app.api.call({ action: 'login', email: ALUMNA, password: PWD }, '10.9.9.9')).token).toBeTruthy();
     expect(mensajesEnCola(app.db)).toMatchObject([{ estado: 'enviado', destinatario: ALUMNA, asunto: 'Tus credenciales de acceso a Tavrel', cuerpo: '' }]);
     expect(crudo(app)).toEqual([{ cuerpo: '', cuerpo_cifrado: null }]);
