@@ -89,7 +89,7 @@ describe('the login page', () => {
     await page.locator('#userState').waitFor();
     expect(await page.textContent('#userName')).toBe('Mariana Ortega López');
     await page.click('#userState [data-act="logout"]');
-    await page.locator('#loginForm').waitFor({ timeout: 10_000 });
+    await page.locator('#loginForm').waitFor();
     expect(await page.isVisible('#userState')).toBe(false);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavrel_')).sort())).toEqual([]);
     await revisarAxe(page);
