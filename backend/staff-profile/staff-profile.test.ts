@@ -226,7 +226,7 @@ describe('the migration that keeps receipts past the account', () => {
       expect(filas()).toEqual(antes.map((f) => [...f, '', '']));
       expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'recibos_alumno'").pluck().get()).toMatch(/recibos \(alumno_id, id\)/);
       db.prepare('DELETE FROM cuentas WHERE id = ?').run(ana);
-      expect(filas().map((f) => f.slice(0, 3))).toEqual([[3, null, 'arch-ana-1'], [7, beto, 'arch-beto-1'], [9, null, 'arch-ana-2']]);
+      expect(filas().map((f) => (f as unknown[]).slice(0, 3))).toEqual([[3, null, 'arch-ana-1'], [7, beto, 'arch-beto-1'], [9, null, 'arch-ana-2']]);
     } finally {
       db.close();
     }
