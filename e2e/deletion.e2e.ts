@@ -1,6 +1,8 @@
 // Deleting a student for good through the page: both confirmations, the toast, and the
 // receipts the confirmation promises to keep still open at their links afterwards.
 
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
@@ -18,6 +20,16 @@ const api = (page: Page, campos: Record<string, unknown>) =>
   }, campos);
 
 const estado = (page: Page, url: string) => page.evaluate(async (u) => (await fetch(u)).status, url);
+
+/** The receipts kept in the server's database, as [file id, student's name, e-mail, account]. */
+function recibosGuardados(): unknown[][] {
+  const db = new Database(path.join(e.srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT archivo_id, alumno_nombre, alumno_email, alumno_id FROM recibos ORDER BY id').raw().all() as unknown[][];
+  } finally {
+    db.close();
+  }
+}
 
 describe('the administrator deletes a student for good', () => {
   it('through both confirmations; the student leaves the table and the receipts stay', async () => {
@@ -49,8 +61,9 @@ describe('the administrator deletes a student for good', () => {
     await revisarAxe(page);
     await capturasEnDosAnchos(page, 'deletion-student-gone');
 
-    // The account is gone; its receipts still open for the administrator.
+    // The account is gone; its receipts stay as a record and still open for the administrator.
     expect(await api(page, { action: 'adminGetProfile', alumnoEmail: DIEGO })).toMatchObject({ ok: false });
+    expect(recibosGuardados()).toEqual(recibos.map((u) => [/\/file\/d\/([^/]+)\//.exec(u)![1], 'Diego Ramírez Torres', DIEGO, null]));
     for (const url of recibos) expect(await estado(page, url)).toBe(200);
     expect(errs).toEqual([]);
     await ctx.close();
