@@ -1,5 +1,6 @@
 // Deleting an account for good takes its stored files with it: every link to them
-// answers 404 afterwards, and neither the rows nor the bytes stay.
+// answers 404 afterwards, and neither the rows nor the bytes stay. What the school keeps
+// as a record (a student's receipts, a teacher's payment receipts) stays, files included.
 
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -9,9 +10,10 @@ import { tempDir, testApp, type TestApp } from '../testing.ts';
 import { createServer } from '../server.ts';
 import { DEMO_ADMIN } from '../session/seed.ts';
 import { crearAlumno, crearMaestro, actualizarAlumno, actualizarMaestro } from '../people/store.ts';
-import { guardarArchivo, rutaArchivo, urlArchivo, urlDescarga } from '../files/store.ts';
+import { guardarArchivo, idDeUrl, rutaArchivo, urlArchivo, urlDescarga } from '../files/store.ts';
 import { guardarArchivoAlumno } from '../student/store.ts';
-import { guardarComprobante } from '../pay/store.ts';
+import { guardarComprobante, guardarPago } from '../pay/store.ts';
+import { guardarRecibo } from '../staff-profile/store.ts';
 import { ahora } from '../clock.ts';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n').toString('base64');
@@ -95,5 +97,68 @@ describe('adminEliminarUsuario takes the account’s stored files with it', () =
     await app.como(DEMO_ADMIN, 'adminEliminarUsuario', { tipo: 'estudiante', email });
     await new Promise((r) => setImmediate(r));
     for (const id of otros) expect(await estado(urlArchivo(id))).toBe(200);
+  });
+});
+
+/** The kept record of each kind of account: its table, file and person columns. */
+interface Conservado {
+  tabla: 'recibos' | 'pagos';
+  archivo: 'archivo_id' | 'id';
+  cuenta: 'alumno_id' | 'maestro_id';
+  nombre: 'alumno_nombre' | 'maestro_nombre';
+  correo: 'alumno_email' | 'maestro_email';
+}
+const RECIBO: Conservado = { tabla: 'recibos', archivo: 'archivo_id', cuenta: 'alumno_id', nombre: 'alumno_nombre', correo: 'alumno_email' };
+const PAGO: Conservado = { tabla: 'pagos', archivo: 'id', cuenta: 'maestro_id', nombre: 'maestro_nombre', correo: 'maestro_email' };
+
+const idCuenta_ = (email: string) => app.db.prepare('SELECT id FROM cuentas WHERE email = ?').pluck().get(email) as number;
+
+/** The student of alumnoConArchivos with a tuition receipt stored for them. */
+async function alumnoConRecibo(): Promise<{ email: string; ids: string[]; kept: string }> {
+  const a = await alumnoConArchivos();
+  const r = guardarRecibo(app.db, app.config, { alumnoId: idCuenta_(a.email), fileName: 'Recibo A-2001.pdf', mimeType: 'application/pdf', base64Data: PDF, fechaFactura: '2026-02-01', now: ahora() });
+  if ('ok' in r) throw new Error(r.error);
+  return { ...a, kept: idDeUrl(r.url) };
+}
+
+/** The teacher of maestroConArchivos with a payment receipt stored for them. */
+async function maestroConPago(): Promise<{ email: string; ids: string[]; kept: string }> {
+  const m = maestroConArchivos();
+  const p = guardarPago(app.db, app.config, { maestroId: idCuenta_(m.email), fileName: 'TA2901-COMP.pdf', mimeType: 'application/pdf', base64Data: PDF, subidoPor: null, now: ahora() });
+  if ('ok' in p) throw new Error(p.error);
+  return { ...m, kept: p.id };
+}
+
+describe('adminEliminarUsuario keeps the receipts the confirmation promises', () => {
+  it.each([
+    ['a student’s receipt', 'estudiante', alumnoConRecibo, RECIBO, 'Borrable Pérez', 'borrable@prueba.mx'],
+    ['a teacher’s payment receipt', 'maestro', maestroConPago, PAGO, 'Maestra Borrable', 'borrable.maestra@prueba.mx'],
+  ] as const)('%s outlives the account, its file still answering', async (_caso, tipo, preparar, t, nombre, email) => {
+    const { ids, kept } = await preparar();
+    const cuentaId = idCuenta_(email);
+    expect(await app.como(DEMO_ADMIN, 'adminEliminarUsuario', { tipo, email })).toEqual({});
+    await new Promise((r) => setImmediate(r));
+
+    const fila = app.db.prepare(`SELECT ${t.cuenta} AS cuenta, ${t.nombre} AS nombre, ${t.correo} AS correo FROM ${t.tabla} WHERE ${t.archivo} = ?`).get(kept);
+    expect(fila).toEqual({ cuenta: null, nombre, correo: email });
+    expect(await estado(urlArchivo(kept))).toBe(200);
+    expect(await estado(urlDescarga(kept))).toBe(200);
+    expect(fs.existsSync(rutaArchivo(app.config, kept)!)).toBe(true);
+
+    // Nothing else of the person stays: no account, no other file, no row still naming them.
+    expect(app.db.prepare('SELECT COUNT(*) FROM cuentas WHERE id = ? OR email = ?').pluck().get(cuentaId, email)).toBe(0);
+    expect(app.db.prepare(`SELECT COUNT(*) FROM ${t.tabla} WHERE ${t.cuenta} = ?`).pluck().get(cuentaId)).toBe(0);
+    for (const id of ids) {
+      expect(await estado(urlArchivo(id))).toBe(404);
+      expect(fs.existsSync(rutaArchivo(app.config, id)!)).toBe(false);
+    }
+  });
+
+  it('no longer shows a kept receipt on any student’s profile', async () => {
+    const { email } = await alumnoConRecibo();
+    await app.como(DEMO_ADMIN, 'adminEliminarUsuario', { tipo: 'estudiante', email });
+    // A new account with the same address starts without the old receipts.
+    crearAlumno(app.db, { email, nombre: 'Otra Persona', passHash: 'x', creado: new Date(ahora()).toISOString() });
+    expect(await app.como(DEMO_ADMIN, 'adminGetProfile', { alumnoEmail: email })).toMatchObject({ recibos: [] });
   });
 });

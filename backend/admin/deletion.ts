@@ -1,10 +1,11 @@
 // Deleting an account for good (`adminEliminarUsuario`): the account, its profile and
 // what hangs on it (a student's stored files and private notes; a teacher's timetable,
 // calendar and enrolment receipt; everyone's notices, messages and tokens) go in one
-// transaction. Payments, payment receipts, payroll and ratings stay, keeping the name
-// and login the person had. The stored files that were the person's (a student's files,
-// task deliveries and photo; a teacher's enrolment receipt and photo) go with the rows,
-// so no link to them answers any more; their bytes leave the disk once the deletion is kept.
+// transaction. Payments, payment receipts, a student's receipts, payroll and ratings stay
+// (receipts with their files), keeping the name and login the person had. The stored
+// files that were the person's (a student's files, task deliveries and photo; a teacher's
+// enrolment receipt and photo) go with the rows, so no link to them answers any more;
+// their bytes leave the disk once the deletion is kept.
 
 import { rechazo, type Ctx, type Rechazo } from '../protocol/registry.ts';
 import type { TipoCuenta } from '../../common/contract/admin.ts';
@@ -14,6 +15,7 @@ import { borrarArchivo, idDeUrl } from '../files/store.ts';
 import { alumnoPorId, maestroPorId } from '../people/store.ts';
 import { archivosDeAlumnoIds, conservarCalificacionesDe } from '../student/store.ts';
 import { conservarPagosDeMaestro, estadoComprobante } from '../pay/store.ts';
+import { conservarRecibosDeAlumno } from '../staff-profile/store.ts';
 import { registrarActividad } from '../activity/store.ts';
 import { cuentaDeTipo, esPrincipal, ETIQUETA } from './accounts.ts';
 
@@ -31,6 +33,7 @@ export function eliminarUsuario(ctx: Ctx, f: { tipo: TipoCuenta; email: string }
     archivos.push(...archivosDeAlumnoIds(ctx.db, cuenta.id), ...entregasConArchivo_(ctx.db, cuenta.id));
     archivos.push(idDeUrl(alumnoPorId(ctx.db, cuenta.id)?.foto ?? ''));
     conservarCalificacionesDe(ctx.db, 'alumno', cuenta.id, cuenta.nombre, cuenta.email);
+    conservarRecibosDeAlumno(ctx.db, cuenta.id, cuenta.nombre, cuenta.email);
   } else if (f.tipo === 'maestro') {
     const comp = estadoComprobante(ctx.db, cuenta.id).archivo_id;
     if (comp) archivos.push(comp);

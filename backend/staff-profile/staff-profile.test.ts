@@ -11,6 +11,8 @@ import { crearAlumno } from '../people/store.ts';
 import { claveClase, guardarMarca } from '../followup/attendance.ts';
 import { crearTarea, guardarRevision, registrarEntrega } from '../followup/tasks.ts';
 import type { ReporteAlumno } from '../../common/contract/staff-profile.ts';
+import { familyMigrations, migrate, openDb } from '../db.ts';
+import { FAMILIES } from '../families.ts';
 
 let app: TestApp;
 /** The answer as the page reads it, through the wire text. */
@@ -194,5 +196,39 @@ describe('the parents’ report', () => {
     expect(r.tareas.resumen).toEqual({ cumplio: 1, noCumplio: 1, porRevisar: 1, sinEntregar: 1, porcentaje: 50 });
     expect(r.alumno).toEqual({ nombre: 'Renata Reporte', escuela: '', grado: '', materias: ['Matemáticas'] });
     expect(r.generadoPor).toBe(cuentaPorEmail(app.db, DEMO_COORDINADOR)!.nombre);
+  });
+});
+
+describe('the migration that keeps receipts past the account', () => {
+  it('keeps every earlier receipt, in order, with its data; the account’s deletion only unlinks it', () => {
+    const db = openDb(':memory:');
+    try {
+      migrate(db, FAMILIES.map((f) => f.name).filter((n) => n !== 'staff-profile'));
+      const [primera, segunda] = familyMigrations('staff-profile');
+      expect([primera.name, segunda.name]).toEqual(['staff-profile/001-recibos.sql', 'staff-profile/002-recibos-conservados.sql']);
+      db.exec(primera.sql);
+      const cuenta = db.prepare("INSERT INTO cuentas (email, rol, nombre, pass_hash, creado) VALUES (?, 'estudiante', ?, 'x', '2026-01-01T00:00:00.000Z')");
+      const ana = Number(cuenta.run('ana@prueba.mx', 'Ana').lastInsertRowid);
+      const beto = Number(cuenta.run('beto@prueba.mx', 'Beto').lastInsertRowid);
+      const archivo = db.prepare("INSERT INTO archivos (id, nombre, mime, bytes, creado) VALUES (?, ?, 'application/pdf', 10, '2026-01-01T00:00:00.000Z')");
+      const antes = [
+        [3, ana, 'arch-ana-1', 'Recibo A-1.pdf', '2026-01-05'],
+        [7, beto, 'arch-beto-1', 'Recibo B-1.pdf', ''],
+        [9, ana, 'arch-ana-2', 'Recibo A-2.pdf', '2026-02-05'],
+      ] as const;
+      for (const [id, alumno, arch, nombre, fecha] of antes) {
+        archivo.run(arch, nombre);
+        db.prepare('INSERT INTO recibos (id, alumno_id, archivo_id, nombre, fecha_factura) VALUES (?, ?, ?, ?, ?)').run(id, alumno, arch, nombre, fecha);
+      }
+      db.exec(segunda.sql);
+
+      const filas = () => db.prepare('SELECT id, alumno_id, archivo_id, nombre, fecha_factura, alumno_nombre, alumno_email FROM recibos ORDER BY rowid').raw().all();
+      expect(filas()).toEqual(antes.map((f) => [...f, '', '']));
+      expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'recibos_alumno'").pluck().get()).toMatch(/recibos \(alumno_id, id\)/);
+      db.prepare('DELETE FROM cuentas WHERE id = ?').run(ana);
+      expect(filas().map((f) => (f as unknown[]).slice(0, 3))).toEqual([[3, null, 'arch-ana-1'], [7, beto, 'arch-beto-1'], [9, null, 'arch-ana-2']]);
+    } finally {
+      db.close();
+    }
   });
 });

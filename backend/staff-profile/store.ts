@@ -1,4 +1,6 @@
 // The students' receipts: rows over stored files, listed in the order they were stored.
+// They outlive the student's account (alumno_id NULL, the name and e-mail kept), so the
+// school keeps them as a record.
 
 import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
@@ -28,4 +30,9 @@ export function guardarRecibo(db: DB, config: Config, r: ReciboNuevo): Recibo | 
   if (!g.ok) return g;
   preparada(db, 'INSERT INTO recibos (alumno_id, archivo_id, nombre, fecha_factura) VALUES (?, ?, ?, ?)').run(r.alumnoId, g.id, g.nombre, r.fechaFactura);
   return { nombre: g.nombre, url: g.url, fecha_factura: r.fechaFactura };
+}
+
+/** Before the account goes: its receipts keep the name and login e-mail the student had. */
+export function conservarRecibosDeAlumno(db: DB, alumnoId: number, nombre: string, email: string): void {
+  preparada(db, 'UPDATE recibos SET alumno_nombre = ?, alumno_email = ? WHERE alumno_id = ?').run(nombre, email, alumnoId);
 }
