@@ -7,7 +7,7 @@ import { testApp, type TestApp } from '../testing.ts';
 import { crearAlumno, alumnoPorEmail } from '../people/store.ts';
 import { hashPassword } from '../session/passwords.ts';
 import { DEMO_ADMIN, DEMO_ALUMNO, DEMO_MAESTRO, DEMO_PASSWORD } from '../session/seed.ts';
-import { ERR_CORREO, ERR_PWD_LARGO } from '../signup/actions.ts';
+import { ERR_CORREO, ERR_PWD_CARACTERES } from '../signup/actions.ts';
 import { errCaracteres } from './fields.ts';
 
 let app: TestApp;
@@ -112,7 +112,7 @@ describe('characters no stored text may hold', () => {
   ])('refuses a new password with %s rather than change it', async (_, password) => {
     expect(await agregar({ email: `clave${++ipN}@prueba.mx`, password })).toEqual({ ok: false, error: errCaracteres('datos.password') });
     const antes = cuentas();
-    expect(await alta({ email: `alta${ipN}@prueba.mx`, password })).toEqual({ ok: false, error: ERR_PWD_LARGO });
+    expect(await alta({ email: `alta${ipN}@prueba.mx`, password })).toEqual({ ok: false, error: ERR_PWD_CARACTERES });
     expect(cuentas()).toBe(antes);
   });
 });

@@ -8,7 +8,7 @@
 // password or the token.
 
 import { accionAsync, escribir, publicaAsync, rechazo, type Family } from '../protocol/registry.ts';
-import { booleano, correo, texto, unoDe } from '../protocol/fields.ts';
+import { booleano, correo, errCaracteres, texto, unoDe } from '../protocol/fields.ts';
 import { nuevoToken } from '../protocol/tokens.ts';
 import { GRADOS_ALTA } from '../../common/contract/publico.ts';
 import { conTurnoDeHash, ERR_OCUPADO_HASH, hashPassword } from '../session/passwords.ts';
@@ -26,6 +26,7 @@ export const ESCUELA_MAX = 120;
 export const ERR_NOMBRES = 'Escribe tu nombre y apellidos.';
 export const ERR_CORREO = 'Escribe un correo válido.';
 export const ERR_PWD_LARGO = `La contraseña debe tener entre ${PWD_ALTA_MIN} y ${PWD_ALTA_MAX} caracteres.`;
+export const ERR_PWD_CARACTERES = 'La contraseña tiene caracteres no válidos (como caracteres de control). Escríbela de nuevo.';
 export const ERR_TERMINOS = 'Acepta los términos para continuar.';
 export const ERR_EXISTE = 'Ya existe una cuenta con ese correo. Entra con tu contraseña desde el portal.';
 export const MOTIVO_SIN_PUSH = 'el servidor no tiene la dirección o la clave del servicio de push';
@@ -37,6 +38,8 @@ const conTexto = <T>(check: (v: unknown, n: string) => { ok: true; value: T } | 
     const r = check(v, n);
     return r.ok ? r : { ok: false as const, error };
   };
+
+const clave_ = texto({ max: PWD_ALTA_MAX, crudo: true });
 
 function bienvenida(nombre: string): string {
   return [
@@ -57,7 +60,11 @@ const signupPublico = publicaAsync(
     nombres: conTexto(texto({ max: NOMBRE_MAX, nombre: true }), ERR_NOMBRES),
     apellidos: conTexto(texto({ max: NOMBRE_MAX, nombre: true }), ERR_NOMBRES),
     email: conTexto(correo(), ERR_CORREO),
-    password: conTexto(texto({ max: PWD_ALTA_MAX, crudo: true }), ERR_PWD_LARGO),
+    password: (v: unknown, n: string) => {
+      // A character no password may hold is not a question of length: say which it is.
+      const r = clave_(v, n);
+      return r.ok ? r : { ok: false as const, error: r.error === errCaracteres(n) ? ERR_PWD_CARACTERES : ERR_PWD_LARGO };
+    },
     escuela: texto({ max: ESCUELA_MAX, vacio: true }),
     grado: unoDe(['', ...GRADOS_ALTA], { defecto: '' }),
     acepta: booleano(false),
