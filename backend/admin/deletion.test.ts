@@ -1,6 +1,7 @@
 // Deleting an account for good takes its stored files with it: every link to them
 // answers 404 afterwards, and neither the rows nor the bytes stay. What the school keeps
-// as a record (a student's receipts, a teacher's payment receipts) stays, files included.
+// as a record (a student's receipts, a teacher's payment receipts and payroll) stays,
+// files included.
 
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -113,29 +114,51 @@ const PAGO: Conservado = { tabla: 'pagos', archivo: 'id', cuenta: 'maestro_id', 
 
 const idCuenta_ = (email: string) => app.db.prepare('SELECT id FROM cuentas WHERE email = ?').pluck().get(email) as number;
 
+/** What a deletion must keep: the record with a file, and the teacher's payroll weeks. */
+interface Preparado {
+  email: string;
+  ids: string[];
+  kept: string;
+  semanas: string[];
+}
+
 /** The student of alumnoConArchivos with a tuition receipt stored for them. */
-async function alumnoConRecibo(): Promise<{ email: string; ids: string[]; kept: string }> {
+async function alumnoConRecibo(): Promise<Preparado> {
   const a = await alumnoConArchivos();
   const r = guardarRecibo(app.db, app.config, { alumnoId: idCuenta_(a.email), fileName: 'Recibo A-2001.pdf', mimeType: 'application/pdf', base64Data: PDF, fechaFactura: '2026-02-01', now: ahora() });
   if ('ok' in r) throw new Error(r.error);
-  return { ...a, kept: idDeUrl(r.url) };
+  return { ...a, kept: idDeUrl(r.url), semanas: [] };
 }
 
-/** The teacher of maestroConArchivos with a payment receipt stored for them. */
-async function maestroConPago(): Promise<{ email: string; ids: string[]; kept: string }> {
+/** Runs the payroll of the week that starts on the Saturday `semana` for the teacher. */
+async function nomina_(email: string, semana: string, notas = ''): Promise<void> {
+  const r = await app.como(DEMO_ADMIN, 'generarNomina', { maestroEmail: email, weekStart: semana, tarifaHora: '250', horasAdmin: '2', tarifaAdmin: '150', notas });
+  expect(r).toMatchObject({ semana_inicio: semana });
+}
+
+/** The teacher of maestroConArchivos with a payment receipt and two weeks of payroll. */
+async function maestroConPago(): Promise<Preparado> {
   const m = maestroConArchivos();
   const p = guardarPago(app.db, app.config, { maestroId: idCuenta_(m.email), fileName: 'TA2901-COMP.pdf', mimeType: 'application/pdf', base64Data: PDF, subidoPor: null, now: ahora() });
   if ('ok' in p) throw new Error(p.error);
-  return { ...m, kept: p.id };
+  const semanas = ['2026-01-10', '2026-01-17'];
+  for (const s of semanas) await nomina_(m.email, s);
+  return { ...m, kept: p.id, semanas };
 }
+
+/** The payroll rows that carry the person's login e-mail, or still point at the account. */
+const nominasDe_ = (email: string, cuentaId: number) =>
+  app.db.prepare('SELECT semana_inicio, maestro_id, maestro_nombre, maestro_email, total_centavos FROM nominas WHERE maestro_email = ? OR maestro_id = ? ORDER BY semana_inicio').raw().all(email, cuentaId);
 
 describe('adminEliminarUsuario keeps the receipts the confirmation promises', () => {
   it.each([
     ['a student’s receipt', 'estudiante', alumnoConRecibo, RECIBO, 'Borrable Pérez', 'borrable@prueba.mx'],
     ['a teacher’s payment receipt', 'maestro', maestroConPago, PAGO, 'Maestra Borrable', 'borrable.maestra@prueba.mx'],
   ] as const)('%s outlives the account, its file still answering', async (_caso, tipo, preparar, t, nombre, email) => {
-    const { ids, kept } = await preparar();
+    const { ids, kept, semanas } = await preparar();
     const cuentaId = idCuenta_(email);
+    const totales = nominasDe_(email, cuentaId).map((f) => (f as unknown[])[4]);
+    expect(totales).toHaveLength(semanas.length);
     expect(await app.como(DEMO_ADMIN, 'adminEliminarUsuario', { tipo, email })).toEqual({});
     await new Promise((r) => setImmediate(r));
 
@@ -144,6 +167,8 @@ describe('adminEliminarUsuario keeps the receipts the confirmation promises', ()
     expect(await estado(urlArchivo(kept))).toBe(200);
     expect(await estado(urlDescarga(kept))).toBe(200);
     expect(fs.existsSync(rutaArchivo(app.config, kept)!)).toBe(true);
+    // The teacher's payroll stays, week by week with its amounts, in the name they had.
+    expect(nominasDe_(email, cuentaId)).toEqual(semanas.map((s, i) => [s, null, nombre, email, totales[i]]));
 
     // Nothing else of the person stays: no account, no other file, no row still naming them.
     expect(app.db.prepare('SELECT COUNT(*) FROM cuentas WHERE id = ? OR email = ?').pluck().get(cuentaId, email)).toBe(0);
@@ -152,6 +177,23 @@ describe('adminEliminarUsuario keeps the receipts the confirmation promises', ()
       expect(await estado(urlArchivo(id))).toBe(404);
       expect(fs.existsSync(rutaArchivo(app.config, id)!)).toBe(false);
     }
+  });
+
+  it('keeps two deleted teachers’ payroll of the same week, while a live teacher’s rerun still replaces theirs', async () => {
+    const { email } = await maestroConPago();
+    const otra = 'otra.borrable@prueba.mx';
+    crearMaestro(app.db, { email: otra, nombre: 'Otra Borrable', passHash: 'x', creado: new Date(ahora()).toISOString() });
+    await nomina_(otra, '2026-01-10');
+    for (const e of [email, otra]) expect(await app.como(DEMO_ADMIN, 'adminEliminarUsuario', { tipo: 'maestro', email: e })).toEqual({});
+    const semana = app.db.prepare("SELECT maestro_id, maestro_email FROM nominas WHERE semana_inicio = '2026-01-10' AND maestro_id IS NULL ORDER BY maestro_email").raw().all();
+    expect(semana).toEqual([[null, email], [null, otra]]);
+
+    crearMaestro(app.db, { email: otra, nombre: 'Otra Persona', passHash: 'x', creado: new Date(ahora()).toISOString() });
+    await nomina_(otra, '2026-01-10');
+    await nomina_(otra, '2026-01-10', 'Repetida');
+    // A new account with the same address sees only its own single record of the week.
+    expect(await app.como(DEMO_ADMIN, 'getNomina', { maestroEmail: otra })).toMatchObject({ registros: [{ semana_inicio: '2026-01-10', notas: 'Repetida' }] });
+    expect(app.db.prepare("SELECT COUNT(*) FROM nominas WHERE semana_inicio = '2026-01-10'").pluck().get()).toBe(3);
   });
 
   it('no longer shows a kept receipt on any student’s profile', async () => {

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.ts';
-import { DEMO_ADMIN } from '../session/seed.ts';
-import { guardarArchivo, rutaArchivo } from './store.ts';
+import { DEMO_ADMIN, DEMO_ALUMNO } from '../session/seed.ts';
+import { cuentaPorEmail } from '../session/store.ts';
+import { guardarRecibo } from '../staff-profile/store.ts';
+import { guardarArchivo, idDeUrl, rutaArchivo } from './store.ts';
 import { LISTAS_ARCHIVOS, repararArchivos, type ListaArchivos } from './repair.ts';
 
 let app: TestApp;
@@ -40,11 +42,27 @@ describe('the file check', () => {
     expect(repararArchivos(app.db, app.config, listas)).toEqual({ revisados: 5, reparados: 0, yaPublicos: 2, fallos: 3 });
   });
 
-  it('looks at students’ files, materials, pay receipts and enrolment proofs through the registered listers', async () => {
-    expect([...LISTAS_ARCHIVOS.keys()].sort()).toEqual(['ArchivosAlumnos', 'ComprobantesInscripcion', 'Materiales', 'Pagos']);
+  it('looks at students’ files, materials, pay receipts, students’ receipts and enrolment proofs through the registered listers', async () => {
+    expect([...LISTAS_ARCHIVOS.keys()].sort()).toEqual(['ArchivosAlumnos', 'ComprobantesInscripcion', 'Materiales', 'Pagos', 'Recibos']);
     const r = await app.como(DEMO_ADMIN, 'adminRepararPermisosArchivos');
     const resumen = r.resumen as { revisados: number; reparados: number; yaPublicos: number; fallos: number };
     expect(resumen.revisados).toBeGreaterThan(0);
     expect(resumen).toEqual({ revisados: resumen.revisados, reparados: 0, yaPublicos: resumen.revisados, fallos: 0 });
+  });
+
+  it('finds a student’s receipt whose bytes are gone and gives an unreadable one 0600 back', async () => {
+    const alumnoId = cuentaPorEmail(app.db, DEMO_ALUMNO)!.id;
+    const [perdido, cerrado] = ['Recibo A-3001.pdf', 'Recibo A-3002.pdf'].map((fileName) => {
+      const r = guardarRecibo(app.db, app.config, { alumnoId, fileName, mimeType: 'application/pdf', base64Data: Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64'), fechaFactura: '', now: 0 });
+      if ('ok' in r) throw new Error(r.error);
+      return idDeUrl(r.url);
+    });
+    const resumen = async () => (await app.como(DEMO_ADMIN, 'adminRepararPermisosArchivos')).resumen as { revisados: number };
+    const { revisados } = await resumen();
+    fs.rmSync(rutaArchivo(app.config, perdido)!);
+    fs.chmodSync(rutaArchivo(app.config, cerrado)!, 0o000);
+
+    expect(await resumen()).toEqual({ revisados, reparados: 1, yaPublicos: revisados - 2, fallos: 1 });
+    expect(modo(cerrado)).toBe(0o600);
   });
 });

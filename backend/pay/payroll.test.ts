@@ -19,6 +19,9 @@ import { ERR_SIN_FOLIO, ERR_TIPO_PAGO, fijarReglaComprobante } from './store.ts'
 import { ultimoDiaPermitido } from './regla-comprobante.ts';
 import { semanaHoras } from './semana-horas.ts';
 import { DEMO_EXENTO, DEMO_SIN_COMPROBANTE } from './seed.ts';
+import { familyMigrations, migrate, openDb } from '../db.ts';
+import { FAMILIES } from '../families.ts';
+import { crearMaestro } from '../people/store.ts';
 
 const TZ = 'America/Mexico_City';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n', 'latin1');
@@ -359,5 +362,41 @@ describe('the enrolment-proof rule', () => {
 
   it.each(['2027-3-1', 'mañana', '2027-13-01'])('refuses the deadline "%s"', async (fecha_limite) => {
     expect(await como(DEMO_ADMIN, 'adminSetComprobanteConfig', { activo: true, fecha_limite })).toEqual({ ok: false, error: ERR_FECHA_LIMITE });
+  });
+});
+
+describe('the migration that keeps payroll past the account', () => {
+  it('keeps every earlier record, in order, with its data and its one-a-week key; the account’s deletion only unlinks it', () => {
+    const db = openDb(':memory:');
+    try {
+      migrate(db, FAMILIES.map((f) => f.name).filter((n) => n !== 'pay'));
+      const pasos = familyMigrations('pay');
+      expect(pasos.map((m) => m.name)).toEqual(['pay/001-pay.sql', 'pay/002-pagos-conservados.sql', 'pay/003-nominas.sql', 'pay/004-nominas-conservadas.sql']);
+      for (const m of pasos.slice(0, 3)) db.exec(m.sql);
+      const maestro = (email: string, nombre: string) => crearMaestro(db, { email, nombre, passHash: 'x', creado: '2026-01-01T00:00:00.000Z' });
+      const ana = maestro('ana@prueba.mx', 'Ana');
+      const beto = maestro('beto@prueba.mx', 'Beto');
+      const antes = [
+        [ana, '2026-01-17', '2026-01-23', 240, 3, 200, 25000, 15000, 'Incluye junta', 130000, '2026-01-24T18:00:00.000Z'],
+        [beto, '2026-01-10', '2026-01-16', 0, 0, 350, 25000, 15050, '', 52675, '2026-01-17T18:00:00.000Z'],
+        [ana, '2026-01-10', '2026-01-16', 90, 1, 0, 25050, 0, '', 37575, '2026-01-17T18:00:00.000Z'],
+      ] as const;
+      const columnas = 'maestro_id, semana_inicio, semana_fin, minutos_clases, num_clases, horas_admin_centesimas, tarifa_clase_centavos, tarifa_admin_centavos, notas, total_centavos, creado';
+      for (const f of antes) db.prepare(`INSERT INTO nominas (${columnas}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...f);
+      db.exec(pasos[3].sql);
+
+      const filas = () => db.prepare(`SELECT ${columnas}, maestro_nombre, maestro_email FROM nominas ORDER BY rowid`).raw().all();
+      expect(filas()).toEqual(antes.map((f) => [...f, '', '']));
+      // The upsert of a rerun names this pair: it must stay a unique key.
+      const unicos = (db.prepare("SELECT name FROM pragma_index_list('nominas') WHERE \"unique\" = 1").pluck().all() as string[])
+        .map((i) => db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(i));
+      expect(unicos).toEqual([['maestro_id', 'semana_inicio']]);
+      expect(() => db.prepare(`INSERT INTO nominas (${columnas}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...antes[0])).toThrow(/UNIQUE/);
+
+      db.prepare('DELETE FROM cuentas WHERE id = ?').run(ana);
+      expect(filas().map((f) => (f as unknown[]).slice(0, 2))).toEqual([[null, '2026-01-17'], [beto, '2026-01-10'], [null, '2026-01-10']]);
+    } finally {
+      db.close();
+    }
   });
 });

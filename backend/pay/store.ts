@@ -211,7 +211,8 @@ export function borrarPago(db: DB, config: Config, id: string): void {
   borrarArchivo(db, config, id);
 }
 
-/** Before a teacher's account goes: their receipts keep the name and login they had. */
+/** Before a teacher's account goes: their receipts and payroll keep the name and login they had. */
 export function conservarPagosDeMaestro(db: DB, maestroId: number, nombre: string, email: string): void {
   preparada(db, 'UPDATE pagos SET maestro_nombre = ?, maestro_email = ? WHERE maestro_id = ?').run(nombre, email, maestroId);
+  preparada(db, 'UPDATE nominas SET maestro_nombre = ?, maestro_email = ? WHERE maestro_id = ?').run(nombre, email, maestroId);
 }

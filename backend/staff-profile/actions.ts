@@ -24,6 +24,8 @@ import type { PerfilAlumnoStaff, PerfilMaestroStaff } from '../../common/contrac
 import { ERR_NO_ALUMNO, recibosDeAlumno } from './store.ts';
 import { getReporteAlumno } from './report-action.ts';
 import { seedDemo } from './seed.ts';
+import { registrarListaArchivos } from '../files/repair.ts';
+import { preparada } from '../db.ts';
 
 export { ERR_NO_ALUMNO };
 export const ERR_NO_MAESTRO = 'No existe un maestro con ese correo.';
@@ -78,6 +80,9 @@ const adminGetTeacherProfile = accion('adminGetTeacherProfile', { maestroEmail: 
   }
   return r;
 });
+
+// A receipt is the school's record of a payment: the repair card checks its file too.
+registrarListaArchivos('Recibos', (db) => preparada(db, 'SELECT archivo_id FROM recibos ORDER BY archivo_id').pluck().all() as string[]);
 
 export const staffProfileFamily: Family = {
   name: 'staff-profile',
