@@ -76,11 +76,11 @@ const largo = texto({ max: 5000, vacio: true });
 const materia = texto({ max: 200, vacio: true });
 const CHECKS: { [K in keyof Required<DatosCuenta>]: Check<DatosCuenta[K]> } = {
   nombre: texto({ max: 200, vacio: true, nombre: true }),
-  email: correo({ vacio: true }),
-  email_notif: correo({ vacio: true }),
+  email: correo({ vacio: true, nueva: true }),
+  email_notif: correo({ vacio: true, nueva: true }),
   password: texto({ max: 500, vacio: true, crudo: true }),
   carrera: corto,
-  email_inst: correo({ vacio: true }),
+  email_inst: correo({ vacio: true, nueva: true }),
   foto: texto({ max: 2000, vacio: true }),
   bio: largo,
   escuela: corto,

@@ -80,12 +80,12 @@ export const adminFamily: Family = {
     accionAsync('adminAdd', { tipo: unoDe(TIPOS_CUENTA), datos: datosCuenta }, agregarCuenta),
     // The account named is looked up only: one stored under the looser rule of before can
     // still have its address corrected, its password reset, or be deleted.
-    accionAsync('adminEdit', { tipo: unoDe(TIPOS_CUENTA), email: correo({ existente: true }), datos: datosCuenta }, editarCuenta),
+    accionAsync('adminEdit', { tipo: unoDe(TIPOS_CUENTA), email: correo(), datos: datosCuenta }, editarCuenta),
     accion('adminSetMaterias', { maestroEmail: correo(), materias: lista(texto({ max: 200, vacio: true }), { max: 200 }) }, fijarMateriasMaestro),
-    accionAsync('resetPwd', { email: correo({ existente: true }), customPassword: texto({ max: 500, vacio: true }) }, resetPwd),
-    accionAsync('adminEnviarCredenciales', { email: correo({ existente: true }), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredenciales),
-    accionAsync('adminEnviarCredencialesMaestro', { maestroEmail: correo({ existente: true }), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredencialesMaestro),
-    accion('adminEliminarUsuario', { tipo: unoDe(TIPOS_CUENTA), email: correo({ existente: true }) }, eliminarUsuario),
+    accionAsync('resetPwd', { email: correo(), customPassword: texto({ max: 500, vacio: true }) }, resetPwd),
+    accionAsync('adminEnviarCredenciales', { email: correo(), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredenciales),
+    accionAsync('adminEnviarCredencialesMaestro', { maestroEmail: correo(), nuevaPassword: texto({ max: 500, vacio: true, crudo: true }) }, enviarCredencialesMaestro),
+    accion('adminEliminarUsuario', { tipo: unoDe(TIPOS_CUENTA), email: correo() }, eliminarUsuario),
     accion('adminGetCoordinadores', {}, (ctx) => ({ coordinadores: listaCoordinadores(ctx.db) })),
   ],
   seedDemo,

@@ -37,7 +37,7 @@ const registroPreinscripcion = publica(
     apellidos: requerido,
     email: (v, n) => {
       const t = requerido(v, n);
-      return t.ok ? correo()(t.value, n) : t;
+      return t.ok ? correo({ nueva: true })(t.value, n) : t;
     },
     telefono: requerido,
     escuela: unoDe(ESCUELAS_PREREGISTRO),

@@ -73,6 +73,16 @@ describe('an account stored under the looser rule of before', () => {
     expect(alumnoPorEmail(app.db, VIEJA)).toMatchObject({ notas: 'Revisar su correo' });
     expect((await app.como(DEMO_ADMIN, 'resetPwd', { email: VIEJA, customPassword: 'otra-clave-9' })).error).toBeUndefined();
   });
+
+  it('can still be named wherever an action looks an account up: its profile, its attendance, its tasks', async () => {
+    for (const [action, campos] of [
+      ['adminGetProfile', { alumnoEmail: VIEJA }],
+      ['getAsistenciaAlumno', { alumnoEmail: VIEJA }],
+      ['getTareasAlumno', { alumnoEmail: VIEJA }],
+    ] as const) {
+      expect((await app.como(DEMO_ADMIN, action, campos)).error, action).toBeUndefined();
+    }
+  });
 });
 
 describe('characters no stored text may hold', () => {

@@ -87,16 +87,18 @@ export function texto(opts: TextoOpts = {}): Check<string> {
 const CORREO_ANTERIOR_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
- * An e-mail, in lower case (people are compared without regard to case), by the common
- * rule. `existente` names an account already stored, which an older, looser rule may have
- * let in: it is only looked up, so it is checked by that rule.
+ * An e-mail, in lower case (people are compared without regard to case). `nueva` is an
+ * address about to be stored (a sign-up, an account's address, a pre-registration): it
+ * must follow the common rule, so no look-alike of an account gets in. Any other address
+ * only names an account already stored, which an older, looser rule may have let in: it
+ * is looked up as it is, so it is checked by that rule and such an account keeps working.
  */
-export function correo(opts: { vacio?: boolean; existente?: boolean } = {}): Check<string> {
+export function correo(opts: { vacio?: boolean; nueva?: boolean } = {}): Check<string> {
   const t = texto({ max: CORREO_MAX, vacio: opts.vacio, comoLlega: true });
   return (v, name) => {
     const r = t(v, name);
     if (!r.ok || !r.value) return r;
-    if (!(opts.existente ? CORREO_ANTERIOR_RE.test(r.value) : esCorreoValido(r.value))) return fail(`El campo "${name}" no es un correo válido.`);
+    if (!(opts.nueva ? esCorreoValido(r.value) : CORREO_ANTERIOR_RE.test(r.value))) return fail(`El campo "${name}" no es un correo válido.`);
     return { ok: true, value: r.value.toLowerCase() };
   };
 }

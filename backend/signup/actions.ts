@@ -59,7 +59,7 @@ const signupPublico = publicaAsync(
   {
     nombres: conTexto(texto({ max: NOMBRE_MAX, nombre: true }), ERR_NOMBRES),
     apellidos: conTexto(texto({ max: NOMBRE_MAX, nombre: true }), ERR_NOMBRES),
-    email: conTexto(correo(), ERR_CORREO),
+    email: conTexto(correo({ nueva: true }), ERR_CORREO),
     password: (v: unknown, n: string) => {
       // A character no password may hold is not a question of length: say which it is.
       const r = clave_(v, n);
