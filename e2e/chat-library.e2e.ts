@@ -270,7 +270,10 @@ describe('the administrator’s library and monitor', () => {
     a.page.once('dialog', (d) => void d.accept());
     await jorge.locator('[data-act="deleteConversacion"]').click();
     await expect.poll(() => a.page.locator('#globalToast').textContent()).toBe('✅ Conversación eliminada');
-    await expect.poll(() => jorge.count()).toBe(0);
+    // The toast and the list's reload (its spinner in place of the cards) come in one step:
+    // the other conversation's card is back once the new list is drawn.
+    await conv.waitFor();
+    expect(await jorge.count()).toBe(0);
     expect(await conv.count()).toBe(1);
     expect(a.errs).toEqual([]);
     await a.ctx.close();

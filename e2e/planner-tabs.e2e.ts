@@ -188,6 +188,8 @@ describe('the demo student keeps grades, subjects and settings', () => {
     await tab(page, 'Materias');
     expect(await page.locator('#fab').isHidden()).toBe(true);
     const subidas = () => enviados.filter((r) => r.action === 'plannerSet').length;
+    let minutos = 0;
+    const otroMomento = () => ctx.clock.setFixedTime(new Date(Date.parse(AHORA) + ++minutos * 60_000));
     // The new grade went up 3 s after it was saved.
     await expect.poll(subidas).toBe(1);
     await page.fill('#f_escala', '100');
@@ -197,6 +199,8 @@ describe('the demo student keeps grades, subjects and settings', () => {
     // Only a save schedules an upload, and every save stamps the record: an unchanged
     // stamp means nothing will go up.
     const sello = (await registro(page)).updated;
+    // The page's clock stands still: a save now would stamp the record with a later time.
+    await otroMomento();
     await page.fill('#f_escala', '0');
     await page.locator('#f_escala').blur();
     expect(await page.inputValue('#f_escala')).toBe('100');
@@ -231,6 +235,8 @@ describe('the demo student keeps grades, subjects and settings', () => {
     const PASTEL = 'rgb(169, 201, 242)';
     const VIVO = 'rgb(74, 144, 226)';
     expect(await fondo(page, '.p-mrow .p-dot')).toBe(PASTEL);
+    // The last save of the walk gets a stamp of its own, so its upload can be told apart.
+    await otroMomento();
     await page.getByRole('button', { name: 'Vivos' }).click();
     expect((await registro(page)).ajustes.paleta).toBe('vivo');
     expect((await registro(page)).materias[0].color).toBe('#4a90e2');
@@ -248,7 +254,8 @@ describe('the demo student keeps grades, subjects and settings', () => {
 
     // "Respaldar ahora": one upload and its answer; a refusal says so.
     await tab(page, 'Materias');
-    // The last change has gone up first (3 s after it), so the count below is this button's alone.
+    // The last change (the palette's) has gone up first, 3 s after it, and no save came
+    // after it: the count below is this button's alone.
     const ultimo = (await registro(page)).updated;
     await expect.poll(() => enviados.some((r) => r.action === 'plannerSet' && r.updated === ultimo)).toBe(true);
     const antes = enviados.filter((r) => r.action === 'plannerSet').length;
