@@ -122,6 +122,17 @@ export function instanteEscolar(tz: string, año: number, mes: number, dia: numb
   return paredEscolar(tz).instante(año, mes, dia, hora, minuto);
 }
 
+/**
+ * The latest instant at or before `ms` when the school's clock showed weekday `diaSemana`
+ * (0 Sunday … 6 Saturday) at `hora`:00: the last time a weekly appointment came round.
+ */
+export function ultimaCitaSemanal(tz: string, ms: number, diaSemana: number, hora: number): number {
+  const f = fechaEscolar(tz, ms);
+  const atras = (f.diaSemana - diaSemana + 7) % 7;
+  const cita = instanteEscolar(tz, f.año, f.mes, f.dia - atras, hora, 0);
+  return cita > ms ? instanteEscolar(tz, f.año, f.mes, f.dia - atras - 7, hora, 0) : cita;
+}
+
 /** The Saturday 00:00 (school time) that opens the school week holding the instant. */
 export function sabadoEscolar(tz: string, ms: number): { año: number; mes: number; dia: number } {
   const f = fechaEscolar(tz, ms);

@@ -12,7 +12,7 @@ import { preparada, type DB } from '../db.ts';
 import type { Config } from '../config.ts';
 import { claveDeArchivo } from '../keyfile.ts';
 import { MODO_ARCHIVO, MODO_CARPETA } from '../modos.ts';
-import { fechaEscolar, instanteEscolar } from '../../common/clock.ts';
+import { fechaEscolar, ultimaCitaSemanal } from '../../common/clock.ts';
 
 export const PREFIJO_RESPALDO = 'Respaldo datos Tavrel Davired ';
 /** How many copies are kept; a new one drops the oldest beyond this. */
@@ -178,11 +178,7 @@ function podar_(db: DB, config: Config): void {
 
 /** The latest Sunday 03:00 (school time) at or before the instant. */
 export function ultimaCita(tz: string, now: number): number {
-  const f = fechaEscolar(tz, now);
-  const atras = (f.diaSemana - RESPALDO_DIA + 7) % 7;
-  let cita = instanteEscolar(tz, f.año, f.mes, f.dia - atras, RESPALDO_HORA, 0);
-  if (cita > now) cita = instanteEscolar(tz, f.año, f.mes, f.dia - atras - 7, RESPALDO_HORA, 0);
-  return cita;
+  return ultimaCitaSemanal(tz, now, RESPALDO_DIA, RESPALDO_HORA);
 }
 
 /** After a failed automatic copy, the next try comes this long after it (the timer looks every REVISION_RESPALDO_MS). */

@@ -12,7 +12,7 @@ import type { Ctx } from '../protocol/registry.ts';
 import { errTamano } from '../files/store.ts';
 import { encolarMensaje } from '../outbox/store.ts';
 import { maestroPorEmail } from '../people/store.ts';
-import { diaEscolar, fechaEscolar, instanteEscolar } from '../../common/clock.ts';
+import { diaEscolar, ultimaCitaSemanal } from '../../common/clock.ts';
 import type { CargaNominas } from '../../common/contract/pay.ts';
 import { guardarPago, MAX_PAGO_BYTES } from './store.ts';
 import { registrarActividad } from '../activity/store.ts';
@@ -117,11 +117,7 @@ export function cargarNominas(ctx: Ctx, porSistema: boolean, dia = diaEscolar(ct
 
 /** The latest Saturday 12:00 (school time) at or before the instant. */
 export function ultimaCargaSabado(tz: string, now: number): number {
-  const f = fechaEscolar(tz, now);
-  const atras = (f.diaSemana - 6 + 7) % 7;
-  let cita = instanteEscolar(tz, f.año, f.mes, f.dia - atras, HORA_CARGA_SABADO, 0);
-  if (cita > now) cita = instanteEscolar(tz, f.año, f.mes, f.dia - atras - 7, HORA_CARGA_SABADO, 0);
-  return cita;
+  return ultimaCitaSemanal(tz, now, 6, HORA_CARGA_SABADO);
 }
 
 /**
