@@ -7,11 +7,10 @@
 // Mexico City (school week 7–13 March).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { mensajesEnCola } from '../backend/outbox/store.ts';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor, conBaseDeDatos } from './harness.ts';
 
 const ADMIN = 'admin@demo.tavrel.mx';
 const MAESTRA = 'maestro@demo.tavrel.mx';
@@ -68,14 +67,11 @@ function pedidos(page: Page, accion: string): Record<string, unknown>[] {
 const mensaje = (page: Page, id = '#acMsg') => page.locator(id);
 
 function outbox(): { destinatario: string; asunto: string; cuerpo: string }[] {
-  const db = new Database(path.join(srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
-  try {
-    return mensajesEnCola(db)
+  return conBaseDeDatos(srv.dataDir, (db) =>
+    mensajesEnCola(db)
       .filter((m) => m.tipo === 'mail')
-      .map(({ destinatario, asunto, cuerpo }) => ({ destinatario, asunto, cuerpo }));
-  } finally {
-    db.close();
-  }
+      .map(({ destinatario, asunto, cuerpo }) => ({ destinatario, asunto, cuerpo })),
+  );
 }
 
 /** Opens the bell and gives the message of the newest notice with that title. */

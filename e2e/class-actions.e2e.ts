@@ -4,21 +4,15 @@
 // and the user dialog saves with "Guardar" again afterwards.
 
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
+import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores, conBaseDeDatos } from './harness.ts';
 
 const e = servidorYNavegador();
 const MAESTRA = 'maestro@demo.tavrel.mx';
 
 function correosCancelados(): string[] {
-  const db = new Database(path.join(e.srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare("SELECT destinatario FROM outbox WHERE tipo = 'mail' AND asunto LIKE 'Clase cancelada:%' ORDER BY id").pluck().all() as string[];
-  } finally {
-    db.close();
-  }
+  return conBaseDeDatos(e.srv.dataDir, (db) => db.prepare("SELECT destinatario FROM outbox WHERE tipo = 'mail' AND asunto LIKE 'Clase cancelada:%' ORDER BY id").pluck().all() as string[]);
 }
 
 async function abrirPerfil(page: Page): Promise<void> {

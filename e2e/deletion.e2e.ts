@@ -1,11 +1,10 @@
 // Deleting a student for good through the page: both confirmations, the toast, and the
 // receipts the confirmation promises to keep still open at their links afterwards.
 
-import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
-import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
+import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores, conBaseDeDatos } from './harness.ts';
 
 const e = servidorYNavegador();
 
@@ -23,12 +22,7 @@ const estado = (page: Page, url: string) => page.evaluate(async (u) => (await fe
 
 /** The receipts kept in the server's database, as [file id, student's name, e-mail, account]. */
 function recibosGuardados(): unknown[][] {
-  const db = new Database(path.join(e.srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT archivo_id, alumno_nombre, alumno_email, alumno_id FROM recibos ORDER BY id').raw().all() as unknown[][];
-  } finally {
-    db.close();
-  }
+  return conBaseDeDatos(e.srv.dataDir, (db) => db.prepare('SELECT archivo_id, alumno_nombre, alumno_email, alumno_id FROM recibos ORDER BY id').raw().all() as unknown[][]);
 }
 
 describe('the administrator deletes a student for good', () => {

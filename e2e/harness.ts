@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -208,6 +209,20 @@ export function atendidas(page: Page, accion: string): Promise<number> {
 /** How many times the page has asked for `accion` since it loaded, counted as it calls fetch (see contarAtendidas). */
 export function pedidas(page: Page, accion: string): Promise<number> {
   return page.evaluate((a) => (window as unknown as { __pedidas?: Record<string, number> }).__pedidas?.[a] ?? 0, accion);
+}
+
+/**
+ * Runs `fn` on the running server's database in `dataDir`, opened for reading unless
+ * `escribir` (then it waits its turn behind the server's own writes).
+ */
+export function conBaseDeDatos<T>(dataDir: string, fn: (db: Database.Database) => T, opts: { escribir?: boolean } = {}): T {
+  const db = new Database(path.join(dataDir, 'tavrel.db'), opts.escribir ? {} : { readonly: true, fileMustExist: true });
+  try {
+    if (opts.escribir) db.pragma('busy_timeout = 5000');
+    return fn(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** Collects console errors and failed requests of a page, to assert a clean run. */

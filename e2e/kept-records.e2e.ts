@@ -3,14 +3,13 @@
 // they had; then the file-access repair, run from its card, finds a student's receipt
 // whose file the server can no longer read and gives it back.
 
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { readConfig } from '../backend/config.ts';
 import { rutaArchivo } from '../backend/files/store.ts';
-import { capturasEnDosAnchos, esperarAnimaciones, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores } from './harness.ts';
+import { capturasEnDosAnchos, esperarAnimaciones, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores, conBaseDeDatos } from './harness.ts';
 
 const e = servidorYNavegador();
 
@@ -20,12 +19,7 @@ const NOMBRE = 'Mariana Ortega López';
 
 /** Reads the running server's database without writing to it. */
 function leer<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(path.join(e.srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).raw().all(...params) as T[];
-  } finally {
-    db.close();
-  }
+  return conBaseDeDatos(e.srv.dataDir, (db) => db.prepare(sql).raw().all(...params) as T[]);
 }
 
 const respuesta = (page: Page, accion: string) =>

@@ -6,10 +6,9 @@
 // notice for a new message.
 
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor, conBaseDeDatos } from './harness.ts';
 import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { crearNotificacion } from '../backend/notices/store.ts';
@@ -28,14 +27,14 @@ const PROFES = Array.from({ length: 11 }, (_, i) => `profe${i}@demo.tavrel.mx`);
 
 /** A teacher's message to the student, written straight into the running server's database. */
 function escribir(dataDir: string, profe: string, cuando: number): void {
-  const db = new Database(path.join(dataDir, 'tavrel.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const id = (email: string) => db.prepare('SELECT id FROM cuentas WHERE email = ?').pluck().get(email) as number;
-    agregarMensaje(db, { alumnoId: id(CHATEA), maestroId: id(profe), delAlumno: false, msg: 'Hola de nuevo', now: cuando });
-  } finally {
-    db.close();
-  }
+  conBaseDeDatos(
+    dataDir,
+    (db) => {
+      const id = (email: string) => db.prepare('SELECT id FROM cuentas WHERE email = ?').pluck().get(email) as number;
+      agregarMensaje(db, { alumnoId: id(CHATEA), maestroId: id(profe), delAlumno: false, msg: 'Hola de nuevo', now: cuando });
+    },
+    { escribir: true },
+  );
 }
 
 let srv: Servidor;

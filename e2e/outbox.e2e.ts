@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, vigilarErrores, type Servidor, conBaseDeDatos } from './harness.ts';
 import { createApp } from '../backend/app.ts';
 import { readConfig } from '../backend/config.ts';
 import { guardarTokenPush, tokensPushDe } from '../backend/notices/store.ts';
@@ -26,13 +26,7 @@ let browser: Browser;
 
 /** Runs `fn` on the running server's database. */
 function conDb<T>(fn: (db: Database.Database, alumno: number) => T): T {
-  const db = new Database(path.join(srv.dataDir, 'tavrel.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    return fn(db, cuentaPorEmail(db, ALUMNO)!.id);
-  } finally {
-    db.close();
-  }
+  return conBaseDeDatos(srv.dataDir, (db) => fn(db, cuentaPorEmail(db, ALUMNO)!.id), { escribir: true });
 }
 
 beforeAll(async () => {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { mensajesEnCola } from '../backend/outbox/store.ts';
 import type { Page } from 'playwright-core';
-import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores, atendidas, contarAtendidas, pedidas } from './harness.ts';
+import { capturasEnDosAnchos, iniciarSesion, nuevoContexto, revisarAxe, servidorYNavegador, vigilarErrores, atendidas, contarAtendidas, pedidas, conBaseDeDatos } from './harness.ts';
 
 const ADMIN = 'admin@demo.tavrel.mx';
 const MAESTRO = 'maestro@demo.tavrel.mx';
@@ -24,14 +23,11 @@ const e = servidorYNavegador({
 });
 
 function correos(): { destinatario: string; asunto: string; cuerpo: string }[] {
-  const db = new Database(path.join(e.srv.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
-  try {
-    return mensajesEnCola(db)
+  return conBaseDeDatos(e.srv.dataDir, (db) =>
+    mensajesEnCola(db)
       .filter((m) => m.tipo === 'mail')
-      .map(({ destinatario, asunto, cuerpo }) => ({ destinatario, asunto, cuerpo }));
-  } finally {
-    db.close();
-  }
+      .map(({ destinatario, asunto, cuerpo }) => ({ destinatario, asunto, cuerpo })),
+  );
 }
 
 const texto = (page: Page, sel: string, t: string) =>

@@ -12,10 +12,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, ROOT, vigilarErrores, type Servidor } from './harness.ts';
+import { abrirNavegador, capturasEnDosAnchos, iniciarServidor, iniciarSesion, nuevoContexto, revisarAxe, ROOT, vigilarErrores, type Servidor, conBaseDeDatos } from './harness.ts';
 import { buildSite } from '../scripts/build.ts';
 
 const ALUMNO = 'alumno@demo.tavrel.mx';
@@ -73,12 +72,7 @@ afterAll(async () => {
 });
 
 function tokensGuardados(): { token: string; email: string }[] {
-  const db = new Database(path.join(srv.dataDir, 'tavrel.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT t.token, c.email FROM tokens_push t JOIN cuentas c ON c.id = t.cuenta_id ORDER BY t.token').all() as { token: string; email: string }[];
-  } finally {
-    db.close();
-  }
+  return conBaseDeDatos(srv.dataDir, (db) => db.prepare('SELECT t.token, c.email FROM tokens_push t JOIN cuentas c ON c.id = t.cuenta_id ORDER BY t.token').all() as { token: string; email: string }[]);
 }
 
 const registros = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
